@@ -1,0 +1,42 @@
+import { expect, Page } from '@playwright/test';
+
+/** The seeded demo member of the sample service. */
+export const DEMO = { email: 'demo@corvana.example', password: 'corvana-demo' };
+
+/** Collects console errors and page errors so a test can assert on them. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  return errors;
+}
+
+/** Keeps the analytics tracker off the closed network. */
+export async function blockTracker(page: Page): Promise<void> {
+  await page.route('https://www.googletagmanager.com/**', (route) => route.fulfill({ body: '', contentType: 'text/javascript' }));
+}
+
+/** Opens the app with the given storage already in place. */
+export async function openApp(page: Page, opts: { hash?: string; storage?: Record<string, string> } = {}): Promise<void> {
+  await blockTracker(page);
+  if (opts.storage) {
+    await page.addInitScript((storage) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
+    }, opts.storage);
+  }
+  await page.goto('index.html' + (opts.hash ?? ''));
+}
+
+/** Signs in through the welcome and sign-in screens with the given account. */
+export async function signIn(page: Page, account = DEMO): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  const login = page.locator('page-login');
+  await login.getByPlaceholder('Email').fill(account.email);
+  await login.getByPlaceholder('Password').fill(account.password);
+  await login.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('page-tabs')).toBeVisible();
+}

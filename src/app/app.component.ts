@@ -1,0 +1,65 @@
+import { AfterViewInit, Component, NgZone, OnDestroy, Type, ViewChild, inject } from '@angular/core';
+import { IonNav, MenuController, Platform } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
+
+import { WelcomePage } from '../pages/welcome/welcome';
+import { findDeepLink, loadPageModule } from './deep-links';
+import { RootNav } from './root-nav';
+import { runReadySteps } from './ready-steps';
+import { revealMenuAnimation } from './menu-animation';
+
+/** The root component: the side-menu host and the root navigation "app". */
+@Component({
+  selector: 'app-root',
+  templateUrl: 'app.html',
+  styleUrl: 'app.scss',
+  standalone: false,
+})
+export class TALO implements AfterViewInit, OnDestroy {
+  private readonly platform = inject(Platform);
+  private readonly rootNav = inject(RootNav);
+  private readonly zone = inject(NgZone);
+
+  readonly rootPage: Type<unknown> = WelcomePage;
+  /** What ion-nav shows at start: nothing while a deep-linked screen loads. */
+  protected readonly startPage: Type<unknown> | undefined = findDeepLink(location.hash) ? undefined : this.rootPage;
+
+  @ViewChild('app', { static: true }) private nav!: IonNav;
+
+  private readonly onHashChange = () => this.zone.run(() => void this.openFromAddress());
+
+  constructor() {
+    addIcons({ home });
+    inject(MenuController).registerAnimation('reveal', revealMenuAnimation);
+    // Nothing waits for the bridge: the steps run whenever it reports ready.
+    void this.platform.ready().then(() => runReadySteps());
+  }
+
+  ngAfterViewInit(): void {
+    this.rootNav.attach(this.nav);
+    if (!this.startPage) void this.openFromAddress();
+    window.addEventListener('hashchange', this.onHashChange);
+  }
+
+  ngOnDestroy(): void {
+    window.removeEventListener('hashchange', this.onHashChange);
+  }
+
+  /** Shows the screen the address names as the only screen, with no parameters. */
+  private async openFromAddress(): Promise<void> {
+    const link = findDeepLink(location.hash);
+    if (!link) {
+      // An unknown segment at start falls back to the normal first screen.
+      if (!this.startPage && !(await this.nav.getActive())) await this.nav.setRoot(this.rootPage);
+      return;
+    }
+    try {
+      const module = await loadPageModule(link);
+      await this.nav.setRoot(module.page);
+    } catch (err) {
+      console.error(err);
+      if (!(await this.nav.getActive())) await this.nav.setRoot(this.rootPage);
+    }
+  }
+}

@@ -1,0 +1,75 @@
+import { Type } from '@angular/core';
+
+/** A page module as loaded from its own chunk: it names its one screen. */
+export interface PageModule {
+  readonly page: Type<unknown>;
+}
+
+export interface DeepLink {
+  /** The screen's class name. */
+  name: string;
+  /** Opens the screen from the address `#/<segment>`. */
+  segment: string;
+  /** Module path and class, relative to this folder. */
+  loadChildren: string;
+  /** Loads the page module's chunk; called the first time the segment is opened. */
+  load: () => Promise<PageModule>;
+  priority: 'low';
+  defaultHistory: string[];
+}
+
+function link(name: string, segment: string, load: () => Promise<PageModule>): DeepLink {
+  return {
+    name,
+    segment,
+    loadChildren: `../pages/${segment}/${segment}.module#${name}Module`,
+    load,
+    priority: 'low',
+    defaultHistory: [],
+  };
+}
+
+// Each import() is a chunk of its own, fetched only when its segment is opened.
+export const deepLinks: readonly DeepLink[] = [
+  link('NewPostPage', 'new-post', () => import('../pages/new-post/new-post.module').then((m) => m.NewPostPageModule)),
+  link('PostPage', 'post', () => import('../pages/post/post.module').then((m) => m.PostPageModule)),
+  link('SearchPage', 'search', () => import('../pages/search/search.module').then((m) => m.SearchPageModule)),
+  link('SettingsPage', 'settings', () => import('../pages/settings/settings.module').then((m) => m.SettingsPageModule)),
+  link('ProfilePage', 'profile', () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule)),
+  link('HomePage', 'home', () => import('../pages/home/home.module').then((m) => m.HomePageModule)),
+  link('ConnectionsPage', 'connections', () => import('../pages/connections/connections.module').then((m) => m.ConnectionsPageModule)),
+  link('NetworkPage', 'network', () => import('../pages/network/network.module').then((m) => m.NetworkPageModule)),
+  link('MessagePage', 'message', () => import('../pages/message/message.module').then((m) => m.MessagePageModule)),
+  link('MessagingPage', 'messaging', () => import('../pages/messaging/messaging.module').then((m) => m.MessagingPageModule)),
+  link('NotificationsPage', 'notifications', () => import('../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule)),
+  link('JobsPage', 'jobs', () => import('../pages/jobs/jobs.module').then((m) => m.JobsPageModule)),
+  link('SignupPage', 'signup', () => import('../pages/signup/signup.module').then((m) => m.SignupPageModule)),
+  link('LoginPage', 'login', () => import('../pages/login/login.module').then((m) => m.LoginPageModule)),
+  link('WelcomePage', 'welcome', () => import('../pages/welcome/welcome.module').then((m) => m.WelcomePageModule)),
+  link('MenuPage', 'menu', () => import('../pages/menu/menu.module').then((m) => m.MenuPageModule)),
+];
+
+/** The segment named by an address hash such as "#/post", or undefined. */
+export function segmentOf(hash: string): string | undefined {
+  const match = /^#\/([a-z-]+)\/?$/.exec(hash);
+  return match?.[1];
+}
+
+export function findDeepLink(hash: string): DeepLink | undefined {
+  const segment = segmentOf(hash);
+  return segment === undefined ? undefined : deepLinks.find((l) => l.segment === segment);
+}
+
+const loaded = new Map<string, Promise<PageModule>>();
+
+/** Loads a page module the first time only. */
+export function loadPageModule(link: DeepLink): Promise<PageModule> {
+  let module = loaded.get(link.segment);
+  if (!module) {
+    module = link.load();
+    loaded.set(link.segment, module);
+    // A failed chunk load may be retried by opening the segment again.
+    module.catch(() => loaded.delete(link.segment));
+  }
+  return module;
+}

@@ -1,0 +1,27 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { placeholderAvatarUrl } from '../../app/settings';
+
+/** Address rule: any text is used as it is (the empty text too); no value gives the placeholder. */
+export function avatarAddress(imageUrl: string | null | undefined): string {
+  return typeof imageUrl === 'string' ? imageUrl : placeholderAvatarUrl;
+}
+
+/** "rounded" always, then every class named in `sizeClass`. */
+export function avatarClasses(sizeClass: string | null | undefined): string[] {
+  return ['rounded', ...(sizeClass ?? '').split(/\s+/).filter(Boolean)];
+}
+
+@Component({
+  selector: 'demo-avatar',
+  template: `<img [src]="src()" [class]="classes()" alt="" width="40" height="40" loading="lazy" />`,
+  styles: `:host { display: inline-block; line-height: 0; } img { height: auto; }`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  standalone: false,
+})
+export class DemoAvatarComponent {
+  readonly sizeClass = input<string>('thumb');
+  readonly imageUrl = input<string | null | undefined>(placeholderAvatarUrl);
+
+  protected readonly src = computed(() => avatarAddress(this.imageUrl()));
+  protected readonly classes = computed(() => avatarClasses(this.sizeClass()).join(' '));
+}

@@ -1,0 +1,8 @@
+import { NgModule } from '@angular/core';
+import { ConnectionsPage } from './connections';
+
+/** Opens ConnectionsPage from its deep link; the screen itself is declared by AppModule. */
+@NgModule({})
+export class ConnectionsPageModule {
+  static readonly page = ConnectionsPage;
+}

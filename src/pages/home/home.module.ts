@@ -1,0 +1,8 @@
+import { NgModule } from '@angular/core';
+import { HomePage } from './home';
+
+/** Opens HomePage from its deep link; the screen itself is declared by AppModule. */
+@NgModule({})
+export class HomePageModule {
+  static readonly page = HomePage;
+}

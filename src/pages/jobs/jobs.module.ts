@@ -1,0 +1,8 @@
+import { NgModule } from '@angular/core';
+import { JobsPage } from './jobs';
+
+/** Opens JobsPage from its deep link; the screen itself is declared by AppModule. */
+@NgModule({})
+export class JobsPageModule {
+  static readonly page = JobsPage;
+}

@@ -1,0 +1,8 @@
+import { NgModule } from '@angular/core';
+import { LoginPage } from './login';
+
+/** Opens LoginPage from its deep link; the screen itself is declared by AppModule. */
+@NgModule({})
+export class LoginPageModule {
+  static readonly page = LoginPage;
+}

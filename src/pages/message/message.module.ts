@@ -1,0 +1,8 @@
+import { NgModule } from '@angular/core';
+import { MessagePage } from './message';
+
+/** Opens MessagePage from its deep link; the screen itself is declared by AppModule. */
+@NgModule({})
+export class MessagePageModule {
+  static readonly page = MessagePage;
+}

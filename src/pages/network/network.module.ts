@@ -1,0 +1,8 @@
+import { NgModule } from '@angular/core';
+import { NetworkPage } from './network';
+
+/** Opens NetworkPage from its deep link; the screen itself is declared by AppModule. */
+@NgModule({})
+export class NetworkPageModule {
+  static readonly page = NetworkPage;
+}

@@ -1,0 +1,8 @@
+import { NgModule } from '@angular/core';
+import { PostPage } from './post';
+
+/** Opens PostPage from its deep link; the screen itself is declared by AppModule. */
+@NgModule({})
+export class PostPageModule {
+  static readonly page = PostPage;
+}

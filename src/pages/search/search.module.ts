@@ -1,0 +1,8 @@
+import { NgModule } from '@angular/core';
+import { SearchPage } from './search';
+
+/** Opens SearchPage from its deep link; the screen itself is declared by AppModule. */
+@NgModule({})
+export class SearchPageModule {
+  static readonly page = SearchPage;
+}

@@ -1,0 +1,57 @@
+import { AfterViewInit, Component, ElementRef, ViewChild, inject, ViewEncapsulation } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+import { isSignedIn } from '../../app/signin';
+import { RootNav } from '../../app/root-nav';
+import { loadSwiper } from '../../app/swiper';
+import { LoginPage } from '../login/login';
+import { SignupPage } from '../signup/signup';
+import { TabsPage } from '../tabs/tabs';
+
+interface SwiperHost extends HTMLElement {
+  swiper?: { activeIndex: number };
+}
+
+@Component({
+  selector: 'page-welcome',
+  templateUrl: 'welcome.html',
+  styleUrl: 'welcome.scss',
+  encapsulation: ViewEncapsulation.None,
+  standalone: false,
+})
+export class WelcomePage implements AfterViewInit {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly rootNav = inject(RootNav);
+
+  changeBg = false;
+  @ViewChild('slides') slides?: ElementRef<SwiperHost>;
+
+  private checked = false;
+
+  /** Once the screen has loaded: a stored member goes straight to the main shell. */
+  ionViewDidEnter(): void {
+    if (this.checked) return;
+    this.checked = true;
+    if (isSignedIn()) void this.rootNav.setRoot(TabsPage);
+  }
+
+  ngAfterViewInit(): void {
+    // The slide shows without Swiper; its pager arrives once the screen is up.
+    setTimeout(() => void loadSwiper(), 0);
+  }
+
+  /** `changeBg` follows the showing slide: true past the first one. */
+  slideChanged(index = this.slides?.nativeElement.swiper?.activeIndex ?? 0): void {
+    this.changeBg = index > 0;
+  }
+
+  async goToLogin(): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: LoginPage, cssClass: 'modal-gradient' });
+    await modal.present();
+  }
+
+  async goToSignup(): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: SignupPage, cssClass: 'modal-gradient' });
+    await modal.present();
+  }
+}

@@ -1,0 +1,4 @@
+export * from './encoding';
+export * from './records';
+export * from './requests';
+export * from './send';
