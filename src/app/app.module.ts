@@ -8,6 +8,8 @@ import { TALO } from './app.component';
 import { AppErrorHandler } from './error-handler';
 import { ComponentsModule } from '../components/components.module';
 import { DirectivesModule } from '../directives/directives.module';
+import { NetworkRowsModule } from '../components/rows/network-rows.module';
+import { SearchRowsModule } from '../components/rows/search-rows.module';
 import { NlbrPipe } from '../pages/message/nlbr.pipe';
 import { TabsPage } from '../pages/tabs/tabs';
 import { WelcomePage } from '../pages/welcome/welcome';
@@ -56,6 +58,8 @@ export const SCREENS = [
     IonicModule.forRoot({ mode: 'ios', backButtonText: '', useSetInputAPI: true }),
     ComponentsModule,
     DirectivesModule,
+    NetworkRowsModule,
+    SearchRowsModule,
   ],
   providers: [
     provideZoneChangeDetection(),
