@@ -1,0 +1,24 @@
+import { Injectable, inject } from '@angular/core';
+import { PopoverController } from '@ionic/angular';
+
+import { PostPopoverComponent } from './post-popover';
+
+/** The post-actions pop-over, opened the same way by every screen that offers it. */
+@Injectable({ providedIn: 'root' })
+export class PostPopover {
+  private readonly popoverCtrl = inject(PopoverController);
+
+  /**
+   * Opens the pop-over at the tap. The tap stops here so that a card around
+   * the control (one that opens its post) does not act on it as well.
+   */
+  async present(event: Event): Promise<void> {
+    event.stopPropagation();
+    const popover = await this.popoverCtrl.create({
+      component: PostPopoverComponent,
+      cssClass: 'my-popover',
+      event,
+    });
+    await popover.present();
+  }
+}
