@@ -1,9 +1,17 @@
-// Starts the sample service: `npx tsx server/main.ts`.
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+// Starts the sample service: `npx tsx server/main.ts` (settings in settings.ts).
+import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
-const app = Fastify({ logger: { level: settings.logLevel } });
-await app.register(fastifyStatic, { root: settings.wwwDir, prefix: '/' });
+const app = await buildApp(settings);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
 await app.listen({ port: settings.port, host: settings.host });

@@ -1,0 +1,34 @@
+// The frame of the service's own web pages. Every value goes through escapeHtml.
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A whole page; `body` must already be escaped markup. */
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Corvana</title>
+<link rel="stylesheet" href="/pages/site.css">
+</head>
+<body>
+<main class="card">
+<p class="brand"><img src="/media/logo.png" alt="" width="40" height="40"> Corvana</p>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+/** No script at all, and nothing from elsewhere. */
+export const PAGE_SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};

@@ -1,0 +1,218 @@
+// Members, posts, likes, comments and sessions in one SQLite file.
+// Every statement is prepared once and every value is bound, never spliced.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const DATABASE_FILE = 'corvana.db';
+
+export interface MemberRow {
+  id: number;
+  name: string;
+  email: string;
+  password_hash: string;
+  image: string | null;
+}
+
+export interface FeedRow {
+  id: number;
+  body: string;
+  is_markup: number;
+  author: string;
+  author_image: string | null;
+  images: string | null;
+  like_count: number;
+  comment_count: number;
+  liked: number;
+}
+
+export interface CommentRow {
+  author: string;
+  author_image: string | null;
+  body: string;
+}
+
+export type LikeResult = 'liked' | 'already' | 'missing';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS members (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  image TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS posts (
+  id INTEGER PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  body TEXT NOT NULL,
+  -- 1: body is markup already (seeded posts); 0: plain text as typed, escaped when served
+  is_markup INTEGER NOT NULL DEFAULT 0,
+  images TEXT,
+  like_count INTEGER NOT NULL DEFAULT 0,
+  comment_count INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS likes (
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  post_id INTEGER NOT NULL REFERENCES posts(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, post_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS comments (
+  id INTEGER PRIMARY KEY,
+  post_id INTEGER NOT NULL REFERENCES posts(id),
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS comments_by_post ON comments (post_id, id);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members(id),
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
+export class Store {
+  readonly db: Database.Database;
+  private readonly q;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    // WAL: readers never block the writer, and a killed process loses no committed
+    // transaction (NORMAL only risks the last ones on power loss, not on a crash).
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    const db = this.db;
+    this.q = {
+      countMembers: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members'),
+      insertMember: db.prepare<[string, string, string, string | null, number]>(
+        'INSERT INTO members (name, email, password_hash, image, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      memberByEmail: db.prepare<[string], MemberRow>(
+        'SELECT id, name, email, password_hash, image FROM members WHERE email = ?',
+      ),
+      member: db.prepare<[number], MemberRow>('SELECT id, name, email, password_hash, image FROM members WHERE id = ?'),
+      insertSession: db.prepare<[string, number, number]>(
+        'INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
+      ),
+      session: db.prepare<[string, number], { member_id: number }>(
+        'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      ),
+      deleteExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+      feed: db.prepare<[number, number, number], FeedRow>(
+        `SELECT p.id, p.body, p.is_markup, m.name AS author, m.image AS author_image, p.images,
+                p.like_count, p.comment_count,
+                EXISTS (SELECT 1 FROM likes l WHERE l.member_id = ? AND l.post_id = p.id) AS liked
+           FROM posts p JOIN members m ON m.id = p.member_id
+          ORDER BY p.id DESC LIMIT ? OFFSET ?`,
+      ),
+      postExists: db.prepare<[number], { id: number }>('SELECT id FROM posts WHERE id = ?'),
+      insertPost: db.prepare<[number, string, number, string | null, number]>(
+        'INSERT INTO posts (member_id, body, is_markup, images, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      insertLike: db.prepare<[number, number, number]>(
+        'INSERT OR IGNORE INTO likes (member_id, post_id, created_at) VALUES (?, ?, ?)',
+      ),
+      bumpLikes: db.prepare<[number]>('UPDATE posts SET like_count = like_count + 1 WHERE id = ?'),
+      likeCount: db.prepare<[number], { like_count: number }>('SELECT like_count FROM posts WHERE id = ?'),
+      comments: db.prepare<[number, number, number], CommentRow>(
+        `SELECT m.name AS author, m.image AS author_image, c.body
+           FROM comments c JOIN members m ON m.id = c.member_id
+          WHERE c.post_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
+      ),
+      insertComment: db.prepare<[number, number, string, number]>(
+        'INSERT INTO comments (post_id, member_id, body, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      bumpComments: db.prepare<[number]>('UPDATE posts SET comment_count = comment_count + 1 WHERE id = ?'),
+    };
+  }
+
+  /** Opens (creating when needed) the database under a data folder. */
+  static open(dataDir: string): Store {
+    mkdirSync(dataDir, { recursive: true });
+    return new Store(join(dataDir, DATABASE_FILE));
+  }
+
+  isEmpty(): boolean {
+    return this.q.countMembers.get()!.n === 0;
+  }
+
+  /** Runs fn in one transaction (all or nothing). */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  /** Adds a member; the e-mail address must already be normalised. Returns the new id. */
+  createMember(m: { name: string; email: string; passwordHash: string; image: string | null; at: number }): number {
+    return Number(this.q.insertMember.run(m.name, m.email, m.passwordHash, m.image, m.at).lastInsertRowid);
+  }
+
+  memberByEmail(email: string): MemberRow | undefined {
+    return this.q.memberByEmail.get(email);
+  }
+
+  member(id: number): MemberRow | undefined {
+    return this.q.member.get(id);
+  }
+
+  createSession(tokenHash: string, memberId: number, expiresAt: number): void {
+    this.q.insertSession.run(tokenHash, memberId, expiresAt);
+  }
+
+  /** The member of a live session, or undefined. */
+  sessionMember(tokenHash: string, now: number): number | undefined {
+    return this.q.session.get(tokenHash, now)?.member_id;
+  }
+
+  deleteExpiredSessions(now: number): void {
+    this.q.deleteExpiredSessions.run(now);
+  }
+
+  /** A page of the feed, newest first, as seen by one member. */
+  feedPage(memberId: number, limit: number, offset: number): FeedRow[] {
+    return this.q.feed.all(memberId, limit, offset);
+  }
+
+  postExists(id: number): boolean {
+    return this.q.postExists.get(id) !== undefined;
+  }
+
+  createPost(p: { memberId: number; body: string; isMarkup: boolean; images: string | null; at: number }): number {
+    return Number(this.q.insertPost.run(p.memberId, p.body, p.isMarkup ? 1 : 0, p.images, p.at).lastInsertRowid);
+  }
+
+  /** Likes a post once per member: a second like changes nothing. */
+  like(memberId: number, postId: number, at: number): { result: LikeResult; likes: number } {
+    return this.transaction(() => {
+      if (!this.postExists(postId)) return { result: 'missing' as const, likes: 0 };
+      const added = this.q.insertLike.run(memberId, postId, at).changes === 1;
+      if (added) this.q.bumpLikes.run(postId);
+      return { result: added ? ('liked' as const) : ('already' as const), likes: this.q.likeCount.get(postId)!.like_count };
+    });
+  }
+
+  /** A page of a post's comments, oldest first. */
+  comments(postId: number, limit: number, offset: number): CommentRow[] {
+    return this.q.comments.all(postId, limit, offset);
+  }
+
+  /** Adds a comment; false when the post does not exist. */
+  addComment(postId: number, memberId: number, body: string, at: number): boolean {
+    return this.transaction(() => {
+      if (!this.postExists(postId)) return false;
+      this.q.insertComment.run(postId, memberId, body, at);
+      this.q.bumpComments.run(postId);
+      return true;
+    });
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
