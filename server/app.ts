@@ -236,13 +236,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   function checkOrigin(request: FastifyRequest): void {
     const from = request.headers.origin;
     if (from === undefined || allowedOrigins.has(from)) return;
-    let host: string | undefined;
+    let same = false;
     try {
-      host = new URL(from).host;
+      same = new URL(from).host === new URL(`http://${request.host}`).host;
     } catch {
-      host = undefined;
+      same = false;
     }
-    if (host !== request.host) throw new RequestError(403, 'Requests from this origin are not allowed.');
+    if (!same) throw new RequestError(403, 'Requests from this origin are not allowed.');
   }
 
   const json = 'application/json; charset=utf-8';

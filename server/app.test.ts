@@ -1,0 +1,536 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { REQUEST_LIMIT, SESSION_COOKIE, TEXT_LIMIT } from './app.ts';
+import { SEED, SEED_MEMBERS, SEED_POSTS } from './seed.ts';
+import { FORM, PASSWORD, snapshot, startService, type TestService } from './test-support.ts';
+
+// Builds a query the way the app does (every value percent-encoded).
+const q = (pairs: Record<string, string | number>) =>
+  Object.entries(pairs)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
+
+function call(service: TestService, url: string, opts: { cookie?: string; body?: string; headers?: Record<string, string> } = {}) {
+  return service.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': FORM, ...(opts.cookie ? { cookie: opts.cookie } : {}), ...opts.headers },
+    payload: opts.body ?? '',
+  });
+}
+
+const feed = (s: TestService, cookie: string, pageIndex: number | string, pagesize: number | string = 5, userId = '1') =>
+  call(s, `/Social/InfiniteScroll?userId=${userId}`, { cookie, body: `pageIndex=${pageIndex}&pagesize=${pagesize}` });
+const comments = (s: TestService, cookie: string, id: number, pageindex: number, userId = '1') =>
+  call(s, `/Social/GetComments?${q({ userId, id, pagesize: 5, pageindex })}`, { cookie });
+const createPost = (s: TestService, cookie: string, posts: string, userId = '1') =>
+  call(s, `/Social/Create?${q({ userId, social: JSON.stringify({ posts, userId }) })}`, { cookie });
+const addComment = (s: TestService, cookie: string, id: number, comment: string, userId = '1') =>
+  call(s, `/Social/Comment?${q({ id, userId, comment })}`, { cookie });
+const like = (s: TestService, cookie: string, id: number, userId = '1') =>
+  call(s, `/Social/Like?${q({ userId, id })}`, { cookie });
+
+const signInBody = (email: string, password: string) => `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`;
+
+describe('sample service', () => {
+  let s: TestService;
+  let demo: string;
+  let lena: string;
+
+  beforeAll(async () => {
+    s = await startService();
+    demo = await s.signIn(1);
+    lena = await s.signIn(2);
+  });
+  afterAll(() => s.close());
+
+  describe('sign-in', () => {
+    it('answers a LoginReply and sets an HttpOnly, SameSite=Lax session cookie', async () => {
+      const res = await call(s, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, PASSWORD) });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({
+        Status: 'Success',
+        UserId: 1,
+        ProfileImage: 'http://localhost:80/media/avatar1.png',
+        Name: SEED.demo.name,
+      });
+      const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE)!;
+      expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
+      expect(cookie.secure).toBeFalsy();
+      expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      // Only a hash of the session id is kept.
+      const stored = s.app.store.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+      expect(stored.some((r) => r.token_hash === cookie.value)).toBe(false);
+    });
+
+    it.each([
+      ['a wrong password', SEED.demo.email, 'nope'],
+      ['an unknown address', 'nobody@corvana.example', PASSWORD],
+      ['both fields empty', '', ''],
+      ['the password in another case', SEED.demo.email, PASSWORD.toUpperCase()],
+    ])('refuses %s with status 200 and a Failure', async (_case, email, password) => {
+      const res = await call(s, '/Login/MobileLogin', { body: signInBody(email, password) });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ Status: 'Failure', Message: 'The e-mail address or password is not correct.' });
+      expect(res.cookies).toHaveLength(0);
+    });
+
+    it('takes the address in any case and with blanks around it', async () => {
+      const res = await call(s, '/Login/MobileLogin', { body: signInBody('  DEMO@Corvana.Example ', PASSWORD) });
+      expect(res.json()).toMatchObject({ Status: 'Success', UserId: 1 });
+    });
+
+    it.each([
+      ['no body', ''],
+      ['no Password', 'Email=a%40b.c'],
+      ['no Email', 'Password=x'],
+    ])('answers 400 for %s', async (_case, body) => {
+      const res = await call(s, '/Login/MobileLogin', { body });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().Message).toMatch(/missing/);
+    });
+
+    it('marks the cookie Secure when a setting says so, or behind https with a trusted proxy', async () => {
+      for (const overrides of [{ cookieSecure: true }, { trustProxy: true }]) {
+        const other = await startService(overrides);
+        const res = await call(other, '/Login/MobileLogin', {
+          body: signInBody(SEED.demo.email, PASSWORD),
+          headers: { 'x-forwarded-proto': 'https' },
+        });
+        expect(res.cookies[0]).toMatchObject({ secure: true, httpOnly: true });
+        await other.close();
+      }
+    });
+  });
+
+  describe('feed', () => {
+    it('gives PostRecords newest first, five to a page', async () => {
+      const res = await feed(s, demo, 1);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      const page = res.json();
+      expect(page.map((p: { Id: number }) => p.Id)).toEqual([40, 39, 38, 37, 36]);
+      const first = SEED_POSTS[0];
+      expect(page[0]).toEqual({
+        Id: first.id,
+        Posts: first.body,
+        PostsBy: SEED_MEMBERS[first.authorId - 1].name,
+        UserImage: `http://localhost:80${SEED_MEMBERS[first.authorId - 1].image}`,
+        Images: first.images.map((i) => `http://localhost:80${i}`).join(','),
+        TotalLikes: first.likedBy.length,
+        TotalComments: first.comments,
+        CanLike: true,
+      });
+    });
+
+    it('matches the seed description the browser tests rely on', async () => {
+      const page = (await feed(s, demo, 1)).json();
+      expect(page[SEED.twelveComments].TotalComments).toBe(12);
+      expect(page[SEED.fiveComments].TotalComments).toBe(5);
+      expect(page[SEED.threePictures].Images.split(',')).toHaveLength(3);
+      expect(page[SEED.fourPictures].Images.split(',')).toHaveLength(4);
+      expect(page[SEED.onePicture].Images.split(',')).toHaveLength(1);
+      expect(page[SEED.likedByDemo].CanLike).toBe(false);
+      const all = (await feed(s, demo, 1, 50)).json();
+      expect(all).toHaveLength(SEED.posts);
+      expect(all.filter((p: { Images: unknown }) => p.Images === null).length).toBeGreaterThan(5);
+      expect(all.filter((p: { TotalComments: number }) => p.TotalComments === 0).length).toBeGreaterThan(5);
+      expect(all.some((p: { Posts: string }) => p.Posts.includes('<b>'))).toBe(true);
+      expect(all.some((p: { Posts: string }) => p.Posts.includes('<a href='))).toBe(true);
+    });
+
+    it.each([
+      // pagesize, pageIndex, posts on that page (40 seeded posts)
+      [5, 8, 5],
+      [5, 9, 0],
+      [3, 14, 1],
+      [3, 15, 0],
+      [50, 1, 40],
+      [5, 999_999_999, 0],
+      [5, '99999999999999999999', 0],
+      [5, '007', 5],
+    ])('pagesize %s, page %s: %s posts', async (pagesize, pageIndex, length) => {
+      const res = await feed(s, demo, pageIndex, pagesize);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toHaveLength(length);
+    });
+
+    it.each([
+      ['pageIndex=0&pagesize=5', /pageIndex/],
+      ['pageIndex=-1&pagesize=5', /pageIndex/],
+      ['pageIndex=abc&pagesize=5', /pageIndex/],
+      ['pageIndex=2.5&pagesize=5', /pageIndex/],
+      ['pageIndex=&pagesize=5', /pageIndex/],
+      ['pagesize=5', /pageIndex is missing/],
+      ['pageIndex=1', /pagesize is missing/],
+      ['pageIndex=1&pagesize=51', /pagesize/],
+      ['pageIndex=1&pagesize=0', /pagesize/],
+      ['pageIndex=1&pagesize=1e3', /pagesize/],
+      ['pageIndex=%FF&pagesize=5', /UTF-8/],
+      ['pageIndex=1&pagesize=%', /UTF-8/],
+    ])('answers 400 for the body %s', async (body, message) => {
+      const res = await call(s, '/Social/InfiniteScroll?userId=1', { cookie: demo, body });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ Status: 'Failure', Message: expect.stringMatching(message) });
+    });
+  });
+
+  describe('likes', () => {
+    it('count once per member and turn CanLike off for that member only', async () => {
+      const id = SEED_POSTS[SEED.threePictures].id;
+      const before = SEED_POSTS[SEED.threePictures].likedBy.length;
+      const row = async (cookie: string, userId: string) =>
+        (await feed(s, cookie, 1, 5, userId)).json().find((p: { Id: number }) => p.Id === id);
+      expect((await row(demo, '1')).CanLike).toBe(true);
+
+      for (let i = 0; i < 3; i++) {
+        const res = await like(s, demo, id);
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toMatchObject({ Status: 'Success', TotalLikes: before + 1 });
+      }
+      expect(await row(demo, '1')).toMatchObject({ CanLike: false, TotalLikes: before + 1 });
+      const lenaLiked = SEED_POSTS[SEED.threePictures].likedBy.includes(2);
+      expect((await row(lena, '2')).CanLike).toBe(!lenaLiked);
+    });
+
+    it.each([
+      ['a post that does not exist', 'id=9999', 404],
+      ['an id that is not a number', 'id=abc', 400],
+      ['no id', '', 400],
+    ])('answers an error for %s', async (_case, idPair, status) => {
+      const before = snapshot(s.app);
+      const res = await call(s, `/Social/Like?userId=1${idPair ? '&' + idPair : ''}`, { cookie: demo });
+      expect(res.statusCode).toBe(status);
+      expect(res.json().Message).toBeTruthy();
+      expect(snapshot(s.app)).toEqual(before);
+    });
+  });
+
+  describe('comments', () => {
+    it('pages the 12 comments of a post oldest first: 5, 5, 2, then none', async () => {
+      const id = SEED_POSTS[SEED.twelveComments].id;
+      const pages = [];
+      for (const index of [1, 2, 3, 4]) {
+        const res = await comments(s, demo, id, index);
+        expect(res.statusCode).toBe(200);
+        pages.push(res.json());
+      }
+      expect(pages.map((p) => p.length)).toEqual([5, 5, 2, 0]);
+      const all = pages.flat();
+      expect(new Set(all.map((c) => c.comment)).size).toBe(12);
+      expect(Object.keys(all[0]).sort()).toEqual(['UserImage', 'comment', 'commentOwner']);
+      expect(all[0].UserImage).toMatch(/^http:\/\/localhost:80\/media\/avatar\d\.png$/);
+    });
+
+    it('stores a comment as typed, the empty text included, and lists it last', async () => {
+      const id = SEED_POSTS[SEED.noPictureNoComments].id;
+      const texts = ['', "Robert'); DROP TABLE comments;--", '<script>alert(1)</script> & <b>x</b>', 'a+b=c&d#e%f é 😀'];
+      for (const text of texts) {
+        const res = await addComment(s, lena, id, text, '2');
+        expect(res.statusCode).toBe(200);
+      }
+      const listed = (await comments(s, demo, id, 1)).json();
+      expect(listed.map((c: { comment: string }) => c.comment)).toEqual(texts);
+      expect(listed[0]).toMatchObject({ commentOwner: 'Lena Marsh' });
+      const row = (await feed(s, demo, 1, 50)).json().find((p: { Id: number }) => p.Id === id);
+      expect(row.TotalComments).toBe(texts.length);
+    });
+
+    it('takes "+" in a query as a blank, as forms do', async () => {
+      const id = SEED_POSTS[SEED.threePictures].id;
+      await call(s, `/Social/Comment?id=${id}&userId=1&comment=two+words`, { cookie: demo });
+      const listed = (await comments(s, demo, id, 1)).json();
+      expect(listed.at(-1).comment).toBe('two words');
+    });
+
+    it.each([
+      ['a comment over the limit', (id: number) => q({ id, userId: 1, comment: 'x'.repeat(TEXT_LIMIT + 1) }), 400],
+      ['no comment', (id: number) => q({ id, userId: 1 }), 400],
+      ['a post that does not exist', () => q({ id: 4242, userId: 1, comment: 'hi' }), 404],
+    ])('refuses %s and stores nothing', async (_case, query, status) => {
+      const before = snapshot(s.app);
+      const res = await call(s, `/Social/Comment?${query(SEED_POSTS[0].id)}`, { cookie: demo });
+      expect(res.statusCode).toBe(status);
+      expect(res.json().Message).toBeTruthy();
+      expect(snapshot(s.app)).toEqual(before);
+    });
+
+    it('counts characters, not UTF-16 units: 10,000 with astral ones pass, one more does not', async () => {
+      const text = 'a'.repeat(TEXT_LIMIT - 10) + '😀'.repeat(10);
+      expect((await addComment(s, demo, SEED_POSTS[5].id, text)).statusCode).toBe(200);
+      expect((await addComment(s, demo, SEED_POSTS[5].id, text + 'a')).statusCode).toBe(400);
+    });
+  });
+
+  describe('create', () => {
+    it('stores the text as typed and serves it escaped, with line breaks, first in the feed', async () => {
+      const typed = `<img src=x onerror=alert(1)> & "quotes" 'single'\nsecond line\r\nthird; DELETE FROM posts; --`;
+      const res = await createPost(s, demo, typed);
+      expect(res.statusCode).toBe(200);
+      const { Id } = res.json();
+      const stored = s.app.store.db.prepare('SELECT body, is_markup FROM posts WHERE id = ?').get(Id);
+      expect(stored).toEqual({ body: typed, is_markup: 0 });
+      const first = (await feed(s, demo, 1)).json()[0];
+      expect(first).toMatchObject({ Id, PostsBy: 'Robin Hale', Images: null, TotalLikes: 0, TotalComments: 0, CanLike: true });
+      expect(first.Posts).toBe(
+        '&#60;img src=x onerror=alert(1)&#62; &#38; &#34;quotes&#34; &#39;single&#39;<br>second line<br>third; DELETE FROM posts; --',
+      );
+    });
+
+    it('takes the exact query of the app: userId=7&social=... with "posts" then "userId"', async () => {
+      const res = await call(s, '/Social/Create?userId=2&social=%7B%22posts%22%3A%22abc%22%2C%22userId%22%3A%222%22%7D', {
+        cookie: lena,
+      });
+      expect(res.statusCode).toBe(200);
+      expect((await feed(s, lena, 1, 1, '2')).json()[0].Posts).toBe('abc');
+    });
+
+    it.each([
+      ['text that is not JSON', 'social=%7Bposts', 400, /not valid JSON/],
+      ['an empty social', 'social=', 400, /not valid JSON/],
+      ['a JSON array', `social=${encodeURIComponent('["a"]')}`, 400, /object/],
+      ['JSON null', 'social=null', 400, /object/],
+      ['posts that is not a text', `social=${encodeURIComponent('{"posts":5,"userId":"1"}')}`, 400, /posts/],
+      ['no userId inside', `social=${encodeURIComponent('{"posts":"a"}')}`, 400, /userId/],
+      ['another member inside', `social=${encodeURIComponent('{"posts":"a","userId":"2"}')}`, 401, /another member/],
+      ['no social', '', 400, /social is missing/],
+      ['a post over the limit', `social=${encodeURIComponent(JSON.stringify({ posts: 'y'.repeat(TEXT_LIMIT + 1), userId: '1' }))}`, 400, /10,000/],
+    ])('refuses %s and stores nothing', async (_case, socialPair, status, message) => {
+      const before = snapshot(s.app);
+      const res = await call(s, `/Social/Create?userId=1${socialPair ? '&' + socialPair : ''}`, { cookie: demo });
+      expect(res.statusCode).toBe(status);
+      expect(res.json().Message).toMatch(message);
+      expect(snapshot(s.app)).toEqual(before);
+    });
+  });
+
+  describe('access', () => {
+    const endpoints: [string, (userId: string) => string, string][] = [
+      ['feed', (u) => `/Social/InfiniteScroll?userId=${u}`, 'pageIndex=1&pagesize=5'],
+      ['like', (u) => `/Social/Like?userId=${u}&id=40`, ''],
+      ['comment page', (u) => `/Social/GetComments?userId=${u}&id=39&pagesize=5&pageindex=1`, ''],
+      ['add comment', (u) => `/Social/Comment?id=40&userId=${u}&comment=sneaky`, ''],
+      ['create', (u) => `/Social/Create?${q({ userId: u, social: JSON.stringify({ posts: 'sneaky', userId: u }) })}`, ''],
+    ];
+    const sessions: [string, () => string | undefined, string][] = [
+      ['no session', () => undefined, '2'],
+      ['a made-up session', () => `${SESSION_COOKIE}=${'A'.repeat(43)}`, '1'],
+      ['a malformed session', () => `${SESSION_COOKIE}=../../etc`, '1'],
+      ["member 1's session naming member 2", () => demo, '2'],
+      ["member 1's session naming member 1 as 01", () => demo, '01'],
+      ["member 1's session naming no member", () => demo, ''],
+    ];
+    for (const [endpoint, url, body] of endpoints) {
+      it.each(sessions)(`${endpoint}: 401 with %s, and nothing changes`, async (_case, cookie, userId) => {
+        const before = snapshot(s.app);
+        const res = await call(s, url(userId), { cookie: cookie(), body });
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).toEqual({ Status: 'Failure', Message: expect.any(String) });
+        expect(snapshot(s.app)).toEqual(before);
+      });
+    }
+
+    it('refuses a session once it has expired', async () => {
+      let clock = Date.now();
+      const timed = await startService({ sessionDays: 1 }, { now: () => clock });
+      const cookie = await timed.signIn(1);
+      expect((await feed(timed, cookie, 1)).statusCode).toBe(200);
+      clock += 24 * 60 * 60 * 1000 + 1;
+      expect((await feed(timed, cookie, 1)).statusCode).toBe(401);
+      await timed.close();
+    });
+  });
+
+  describe('sign-in throttle', () => {
+    it('refuses every sign-in of an address after 10 failures in a minute, and lets it in again later', async () => {
+      let clock = Date.now();
+      const timed = await startService({}, { now: () => clock });
+      const attempt = (email: string, password: string) =>
+        call(timed, '/Login/MobileLogin', { body: signInBody(email, password) }).then((r) => r.json());
+      for (let i = 0; i < 10; i++) expect((await attempt(SEED.demo.email, 'wrong')).Message).toMatch(/not correct/);
+      const blocked = await attempt(SEED.demo.email, PASSWORD);
+      expect(blocked).toEqual({ Status: 'Failure', Message: 'Too many attempts. Wait a minute, then try again.' });
+      expect((await attempt('DEMO@corvana.example', PASSWORD)).Message).toMatch(/Too many/);
+      // Other addresses are not affected.
+      expect((await attempt(SEED_MEMBERS[1].email, PASSWORD)).Status).toBe('Success');
+      clock += 60_001;
+      expect((await attempt(SEED.demo.email, PASSWORD)).Status).toBe('Success');
+      await timed.close();
+    });
+
+    it('counts guesses sent all at once', async () => {
+      const other = await startService();
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, () => call(other, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, 'guess') })),
+      );
+      const messages = replies.map((r) => r.json().Message);
+      expect(messages.filter((m) => /not correct/.test(m))).toHaveLength(10);
+      expect(messages.filter((m) => /Too many/.test(m))).toHaveLength(20);
+      await other.close();
+    });
+  });
+
+  describe('registration', () => {
+    const register = (body: string) =>
+      s.app.inject({ method: 'POST', url: '/register', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+
+    it('shows a form without any script, under a strict content policy', async () => {
+      const res = await s.app.inject({ method: 'GET', url: '/register' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/);
+      expect(res.body).toMatch(/<form method="post" action="\/register"/);
+      for (const name of ['name', 'email', 'password']) expect(res.body).toContain(`name="${name}"`);
+      expect(res.body).not.toMatch(/<script|\son\w+=/i);
+    });
+
+    it('creates a member who can then sign in in the app', async () => {
+      const res = await register('name=Mira+Kowalczyk&email=Mira%40Example.com&password=long-enough-1');
+      expect(res.statusCode).toBe(201);
+      expect(res.body).toContain('You can now sign in in the app.');
+      const member = s.app.store.memberByEmail('mira@example.com')!;
+      expect(member.password_hash).toMatch(/^scrypt\$/);
+      expect(member.password_hash).not.toContain('long-enough-1');
+      const login = await call(s, '/Login/MobileLogin', { body: signInBody('mira@example.com', 'long-enough-1') });
+      expect(login.json()).toMatchObject({ Status: 'Success', UserId: member.id, ProfileImage: 'http://localhost:80/media/avatar-placeholder.png' });
+    });
+
+    it.each([
+      ['a bad e-mail address', 'name=A&email=not-an-address&password=long-enough-1', 400, /e-mail address such as/],
+      ['a short password', 'name=A&email=a%40b.example&password=short', 400, /at least 8/],
+      ['no name', 'name=+&email=a%40b.example&password=long-enough-1', 400, /Enter your name/],
+      ['an address already taken', `name=A&email=${encodeURIComponent(SEED.demo.email)}&password=long-enough-1`, 409, /already exists/],
+      ['a body that is not UTF-8', 'name=%FF&email=a%40b.example&password=long-enough-1', 400, /could not be read/],
+    ])('refuses %s and creates nobody', async (_case, body, status, message) => {
+      const before = snapshot(s.app);
+      const res = await register(body);
+      expect(res.statusCode).toBe(status);
+      expect(res.body).toMatch(message);
+      expect(snapshot(s.app)).toEqual(before);
+    });
+
+    it('escapes what was typed when it shows the form again', async () => {
+      const res = await register(`name=${encodeURIComponent('<script>alert(1)</script>')}&email=${encodeURIComponent('"><img src=x onerror=alert(1)>')}&password=x`);
+      expect(res.statusCode).toBe(400);
+      expect(res.body).not.toMatch(/<script>alert|<img src=x/);
+      expect(res.body).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
+      // The password is never sent back.
+      expect(res.body).toMatch(/name="password" type="password" value=""/);
+    });
+
+    it('shows the forgot-password page', async () => {
+      const res = await s.app.inject({ method: 'GET', url: '/forgot-password' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('SEED_PASSWORD');
+      expect(res.body).toContain('href="/register"');
+      expect(res.body).not.toMatch(/<script/i);
+    });
+  });
+
+  describe('the app, pictures and other paths', () => {
+    it.each([
+      ['/', 200, /^text\/html/],
+      ['/index.html', 200, /^text\/html/],
+      ['/main.js', 200, /javascript/],
+      ['/media/avatar1.png', 200, /^image\/png/],
+      ['/pages/site.css', 200, /^text\/css/],
+      ['/nothing-here', 404, /^application\/json/],
+      ['/media/../app.ts', 404, /^application\/json/],
+      ['/Social/InfiniteScroll', 404, /^application\/json/],
+    ])('GET %s: %s', async (url, status, type) => {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toMatch(type);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    });
+  });
+
+  describe('cross-origin calls', () => {
+    it.each(['capacitor://localhost', 'http://localhost', 'http://localhost:4200'])('are allowed, with credentials, from %s', async (origin) => {
+      const res = await feed(s, demo, 1).then(() =>
+        call(s, '/Social/InfiniteScroll?userId=1', { cookie: demo, body: 'pageIndex=1&pagesize=1', headers: { origin } }),
+      );
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(res.headers['access-control-allow-credentials']).toBe('true');
+    });
+
+    it.each(['https://evil.example', 'null', 'http://localhost:4201'])('are refused from %s, changing nothing', async (origin) => {
+      const before = snapshot(s.app);
+      const res = await addComment(s, demo, 40, 'from elsewhere', '1').then(() =>
+        call(s, `/Social/Comment?id=40&userId=1&comment=x`, { cookie: demo, headers: { origin } }),
+      );
+      expect(res.statusCode).toBe(403);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      expect(snapshot(s.app).comments).toBe(before.comments + 1);
+    });
+
+    it('allow the app served by the service itself', async () => {
+      const res = await call(s, '/Social/InfiniteScroll?userId=1', {
+        cookie: demo,
+        body: 'pageIndex=1&pagesize=1',
+        headers: { origin: 'http://localhost:80', host: 'localhost:80' },
+      });
+      expect(res.statusCode).toBe(200);
+    });
+  });
+
+  describe('limits', () => {
+    it('answers 413 to an address or a body over 64 KiB and stores nothing', async () => {
+      const before = snapshot(s.app);
+      const long = encodeURIComponent(JSON.stringify({ posts: 'é'.repeat(12_000), userId: '1' }));
+      const byUrl = await call(s, `/Social/Create?userId=1&social=${long}`, { cookie: demo });
+      expect(byUrl.statusCode).toBe(413);
+      expect(byUrl.json().Message).toMatch(/64 KiB/);
+      const byBody = await call(s, '/Social/InfiniteScroll?userId=1', { cookie: demo, body: 'pageIndex=1&pagesize=5&x=' + 'a'.repeat(REQUEST_LIMIT) });
+      expect(byBody.statusCode).toBe(413);
+      expect(byBody.json().Message).toBeTruthy();
+      expect(snapshot(s.app)).toEqual(before);
+    });
+
+    it('takes a 10,000-character post in letters outside ASCII (about 60 KiB encoded)', async () => {
+      const res = await createPost(s, demo, 'ж'.repeat(TEXT_LIMIT));
+      expect(res.statusCode).toBe(200);
+    });
+
+    it.each([
+      ['JSON', 'application/json', '{"pageIndex":1,"pagesize":5}', 415],
+      ['plain text', 'text/plain', 'pageIndex=1&pagesize=5', 415],
+      ['raw bytes that are not UTF-8', FORM, Buffer.from([0x70, 0x61, 0xff, 0xfe, 0x3d, 0x31]), 400],
+    ])('answers a 4xx with a message to a body of %s', async (_case, type, payload, status) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/Social/InfiniteScroll?userId=1',
+        headers: { 'content-type': type, cookie: demo },
+        payload,
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.json().Message).toBeTruthy();
+    });
+  });
+});
+
+describe('logs', () => {
+  it('never hold a password, a session id or a text the member wrote', async () => {
+    let log = '';
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const s = await startService({ logLevel: 'info' }, { logStream: stream });
+    const cookie = await s.signIn(1);
+    const token = cookie.split('=')[1];
+    await call(s, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, 'wrong-secret-guess') });
+    await createPost(s, cookie, 'private words in a post');
+    await addComment(s, cookie, 40, 'private words in a comment');
+    await call(s, '/Social/Create?userId=1&social=%7Bbroken-private', { cookie });
+    await s.close();
+    expect(log).toContain('/Social/Create');
+    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'wrong-secret-guess', token, 'private', 'broken']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});

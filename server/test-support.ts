@@ -1,0 +1,73 @@
+// Helpers of the service tests: a service on a fresh SQLite file, and sign-in.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Writable } from 'node:stream';
+
+import { buildApp, SESSION_COOKIE } from './app.ts';
+import { SEED_MEMBERS } from './seed.ts';
+import { readSettings, type Settings } from './settings.ts';
+
+export const PASSWORD = 'test-password';
+export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+export interface TestService {
+  app: FastifyInstance;
+  dir: string;
+  settings: Settings;
+  /** Signs a seeded member in (1 is the demo member); the Cookie header to send. */
+  signIn(memberId?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startService(
+  overrides: Partial<Settings> = {},
+  options: { logStream?: Writable; now?: () => number } = {},
+): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'corvana-service-'));
+  const www = join(dir, 'www');
+  mkdirSync(join(www, 'assets'), { recursive: true });
+  writeFileSync(join(www, 'index.html'), '<!doctype html><title>Corvana</title>');
+  writeFileSync(join(www, 'main.js'), 'console.log(1)');
+  const settings: Settings = {
+    ...readSettings({}),
+    dataDir: join(dir, 'data'),
+    wwwDir: www,
+    logLevel: 'silent',
+    seedPassword: PASSWORD,
+    // Cheap hashes keep the tests quick; the format and the check are the same.
+    scryptCost: 1024,
+    ...overrides,
+  };
+  const app = await buildApp(settings, options);
+  await app.ready();
+  return {
+    app,
+    dir,
+    settings,
+    async signIn(memberId = 1) {
+      const email = SEED_MEMBERS[memberId - 1].email;
+      const res = await app.inject({
+        method: 'POST',
+        url: '/Login/MobileLogin',
+        headers: { 'content-type': FORM },
+        payload: `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(settings.seedPassword)}`,
+      });
+      const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE);
+      if (!cookie) throw new Error(`sign-in of member ${memberId} failed: ${res.body}`);
+      return `${SESSION_COOKIE}=${cookie.value}`;
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Counts of every table that a request could change. */
+export function snapshot(app: FastifyInstance) {
+  const count = (table: string) => (app.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const sums = app.store.db.prepare('SELECT SUM(like_count) AS likes, SUM(comment_count) AS comments FROM posts').get();
+  return { members: count('members'), posts: count('posts'), likes: count('likes'), comments: count('comments'), sums };
+}
