@@ -1,4 +1,12 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { Component, ViewEncapsulation, inject } from '@angular/core';
+import { IonNav, IonSearchbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { bulbOutline, locationSharp } from 'ionicons/icons';
+
+import { companies, companyPicture, jobSearches, jobs } from '../../sample/jobs';
+import { memberPhoto } from '../../sample/network';
+import { ProfilePage } from '../profile/profile';
+import { SearchPage } from '../search/search';
 
 @Component({
   selector: 'page-jobs',
@@ -7,4 +15,28 @@ import { Component, ViewEncapsulation } from '@angular/core';
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
-export class JobsPage {}
+export class JobsPage {
+  private readonly nav = inject(IonNav);
+
+  protected readonly memberPhoto = memberPhoto;
+  protected readonly companyPicture = companyPicture;
+  protected readonly savedJobs = 12;
+  protected readonly appliedJobs = 8;
+  protected readonly jobs = jobs;
+  protected readonly searches = jobSearches;
+  protected readonly companies = companies;
+
+  constructor() {
+    addIcons({ bulbOutline, locationSharp });
+  }
+
+  protected goToProfile(): void {
+    void this.nav.push(ProfilePage);
+  }
+
+  protected goToSearch(field?: IonSearchbar): void {
+    // Let go of the field so that tapping it again after coming back counts as a new focus.
+    void field?.getInputElement().then((input) => input.blur());
+    void this.nav.push(SearchPage);
+  }
+}

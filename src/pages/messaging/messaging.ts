@@ -1,4 +1,12 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { Component, ViewEncapsulation, inject } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { createOutline } from 'ionicons/icons';
+
+import { conversations } from '../../sample/messaging';
+import { memberPhoto } from '../../sample/network';
+import { MessagePage } from '../message/message';
+import { ProfilePage } from '../profile/profile';
 
 @Component({
   selector: 'page-messaging',
@@ -7,4 +15,22 @@ import { Component, ViewEncapsulation } from '@angular/core';
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
-export class MessagingPage {}
+export class MessagingPage {
+  private readonly nav = inject(IonNav);
+
+  protected readonly memberPhoto = memberPhoto;
+  protected readonly rows = conversations;
+
+  constructor() {
+    addIcons({ createOutline });
+  }
+
+  protected goToProfile(): void {
+    void this.nav.push(ProfilePage);
+  }
+
+  /** Every row opens the same sample conversation. */
+  protected goToMessage(): void {
+    void this.nav.push(MessagePage);
+  }
+}

@@ -1,4 +1,12 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { Component, ViewEncapsulation, inject } from '@angular/core';
+import { IonNav, IonSearchbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline, close, closeCircleOutline, person } from 'ionicons/icons';
+
+import { invitations, memberPhoto, mutualConnections, peopleYouMayKnow } from '../../sample/network';
+import { ConnectionsPage } from '../connections/connections';
+import { ProfilePage } from '../profile/profile';
+import { SearchPage } from '../search/search';
 
 @Component({
   selector: 'page-network',
@@ -7,4 +15,32 @@ import { Component, ViewEncapsulation } from '@angular/core';
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
-export class NetworkPage {}
+export class NetworkPage {
+  private readonly nav = inject(IonNav);
+  private readonly modalCtrl = inject(ModalController);
+
+  protected readonly memberPhoto = memberPhoto;
+  protected readonly connectionCount = 605;
+  protected readonly invitations = invitations;
+  protected readonly people = peopleYouMayKnow;
+  protected readonly mutual = mutualConnections;
+
+  constructor() {
+    addIcons({ checkmarkCircleOutline, close, closeCircleOutline, person });
+  }
+
+  protected goToProfile(): void {
+    void this.nav.push(ProfilePage);
+  }
+
+  protected goToSearch(field?: IonSearchbar): void {
+    // Let go of the field so that tapping it again after coming back counts as a new focus.
+    void field?.getInputElement().then((input) => input.blur());
+    void this.nav.push(SearchPage);
+  }
+
+  protected async openConnections(): Promise<void> {
+    const sheet = await this.modalCtrl.create({ component: ConnectionsPage });
+    await sheet.present();
+  }
+}

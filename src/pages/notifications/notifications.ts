@@ -1,4 +1,18 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { Component, ViewEncapsulation, inject } from '@angular/core';
+import { IonNav, IonSearchbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipsisHorizontal, thumbsUpOutline } from 'ionicons/icons';
+
+import { readUserImage } from '../../app/signin';
+import { newRoles } from '../../sample/notifications';
+import { PostPage } from '../post/post';
+import { ProfilePage } from '../profile/profile';
+import { SearchPage } from '../search/search';
+
+export interface NotificationsUserData {
+  /** The signed-in member's picture; empty when none is stored. */
+  ProfileImage: string;
+}
 
 @Component({
   selector: 'page-notifications',
@@ -7,4 +21,30 @@ import { Component, ViewEncapsulation } from '@angular/core';
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
-export class NotificationsPage {}
+export class NotificationsPage {
+  private readonly nav = inject(IonNav);
+
+  /** Read once: a picture stored later shows at the next opening. */
+  readonly userData: NotificationsUserData = { ProfileImage: readUserImage() ?? '' };
+
+  protected readonly cards = newRoles;
+
+  constructor() {
+    addIcons({ ellipsisHorizontal, thumbsUpOutline });
+  }
+
+  protected goToProfile(): void {
+    void this.nav.push(ProfilePage);
+  }
+
+  protected goToSearch(field?: IonSearchbar): void {
+    // Let go of the field so that tapping it again after coming back counts as a new focus.
+    void field?.getInputElement().then((input) => input.blur());
+    void this.nav.push(SearchPage);
+  }
+
+  /** The sample cards stand for posts by number only. */
+  protected goToPost(postId: number): void {
+    void this.nav.push(PostPage, { postId });
+  }
+}

@@ -1,0 +1,23 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
+
+/**
+ * One sample person: avatar, bold name, muted second line and an optional
+ * small third line. Whatever the row holds at its right end is projected.
+ */
+@Component({
+  selector: 'person-row',
+  templateUrl: 'person-row.html',
+  styleUrl: 'person-row.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.None,
+  standalone: false,
+})
+export class PersonRowComponent {
+  readonly name = input.required<string>();
+  /** Job title and company, or a message preview. */
+  readonly detail = input.required<string>();
+  readonly note = input<string>();
+  readonly sizeClass = input('thumb');
+  /** The whole row reacts to taps (the caller listens for them). */
+  readonly tappable = input(false);
+}
