@@ -24,6 +24,8 @@ export class WelcomePage implements AfterViewInit {
   private readonly rootNav = inject(RootNav);
 
   changeBg = false;
+  /** Swiper hides a lone pager bullet; the welcome slide shows it anyway. */
+  protected readonly pagerStyles = ['.swiper-pagination .swiper-pagination-bullet:only-child { display: inline-block !important; }'];
   @ViewChild('slides') slides?: ElementRef<SwiperHost>;
 
   private checked = false;

@@ -1,0 +1,80 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { RootNav } from '../../app/root-nav';
+import { LoginPage } from '../login/login';
+import { SignupPage } from '../signup/signup';
+import { TabsPage } from '../tabs/tabs';
+import { WelcomePage } from './welcome';
+
+describe('WelcomePage', () => {
+  const present = vi.fn(() => Promise.resolve());
+  const modalCtrl = { create: vi.fn(() => Promise.resolve({ present })) };
+  const rootNav = { setRoot: vi.fn(() => Promise.resolve()) };
+
+  function createPage(): WelcomePage {
+    return TestBed.runInInjectionContext(() => new WelcomePage());
+  }
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    localStorage.clear();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: modalCtrl },
+        { provide: RootNav, useValue: rootNav },
+      ],
+    });
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [2, true],
+  ])('slideChanged(%i) sets changeBg to %s', (index, expected) => {
+    const page = createPage();
+    expect(page.changeBg).toBe(false);
+    page.slideChanged(index);
+    expect(page.changeBg).toBe(expected);
+  });
+
+  it('slideChanged without an index follows the slide set, and reads 0 before Swiper is up', () => {
+    const page = createPage();
+    page.changeBg = true;
+    page.slideChanged();
+    expect(page.changeBg).toBe(false);
+
+    const swiper = { activeIndex: 1 };
+    page.slides = { nativeElement: { swiper } } as unknown as WelcomePage['slides'];
+    page.slideChanged();
+    expect(page.changeBg).toBe(true);
+    swiper.activeIndex = 0;
+    page.slideChanged();
+    expect(page.changeBg).toBe(false);
+  });
+
+  it.each([
+    ['goToLogin', LoginPage],
+    ['goToSignup', SignupPage],
+  ] as const)('%s opens its screen as a "modal-gradient" modal without parameters', async (method, component) => {
+    const page = createPage();
+    await page[method]();
+    expect(modalCtrl.create).toHaveBeenCalledWith({ component, cssClass: 'modal-gradient' });
+    expect(present).toHaveBeenCalledTimes(1);
+    expect(rootNav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['absent', null, 0],
+    ['the empty text', '', 1],
+    ['a value', '42', 1],
+  ])('on load with "userid" %s it forwards to the main shell %i time(s)', (_name, stored, times) => {
+    if (stored !== null) localStorage.setItem('userid', stored);
+    const page = createPage();
+    page.ionViewDidEnter();
+    page.ionViewDidEnter(); // the check runs once per welcome screen
+    expect(rootNav.setRoot).toHaveBeenCalledTimes(times);
+    if (times) expect(rootNav.setRoot).toHaveBeenCalledWith(TabsPage);
+  });
+});
