@@ -13,6 +13,7 @@ export function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Corvana</title>
 <link rel="stylesheet" href="/pages/site.css">
+<link rel="icon" href="/media/logo.png">
 </head>
 <body>
 <main class="card">
