@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 
 import { WelcomePage } from '../pages/welcome/welcome';
-import { findDeepLink, loadPageModule } from './deep-links';
+import { DeepLinkOpener, findDeepLink } from './deep-links';
 import { RootNav } from './root-nav';
 import { runReadySteps } from './ready-steps';
 import { revealMenuAnimation } from './menu-animation';
@@ -27,7 +27,9 @@ export class TALO implements AfterViewInit, OnDestroy {
 
   @ViewChild('app', { static: true }) private nav!: IonNav;
 
-  private readonly onHashChange = () => this.zone.run(() => void this.openFromAddress());
+  private opener?: DeepLinkOpener;
+  // Editing the address while the app runs opens that screen too.
+  private readonly onHashChange = () => this.zone.run(() => void this.opener?.open(location.hash));
 
   constructor() {
     addIcons({ home });
@@ -38,28 +40,12 @@ export class TALO implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.rootNav.attach(this.nav);
-    if (!this.startPage) void this.openFromAddress();
+    this.opener = new DeepLinkOpener(this.nav, this.rootPage);
+    if (!this.startPage) void this.opener.open(location.hash);
     window.addEventListener('hashchange', this.onHashChange);
   }
 
   ngOnDestroy(): void {
     window.removeEventListener('hashchange', this.onHashChange);
-  }
-
-  /** Shows the screen the address names as the only screen, with no parameters. */
-  private async openFromAddress(): Promise<void> {
-    const link = findDeepLink(location.hash);
-    if (!link) {
-      // An unknown segment at start falls back to the normal first screen.
-      if (!this.startPage && !(await this.nav.getActive())) await this.nav.setRoot(this.rootPage);
-      return;
-    }
-    try {
-      const module = await loadPageModule(link);
-      await this.nav.setRoot(module.page);
-    } catch (err) {
-      console.error(err);
-      if (!(await this.nav.getActive())) await this.nav.setRoot(this.rootPage);
-    }
   }
 }

@@ -73,3 +73,37 @@ export function loadPageModule(link: DeepLink): Promise<PageModule> {
   }
   return module;
 }
+
+/** The part of the root navigation that opening a deep link needs. */
+export interface DeepLinkHost {
+  setRoot(component: Type<unknown>): Promise<unknown>;
+  getActive(): Promise<unknown>;
+}
+
+/** Shows the screen an address names as the only screen of the root navigation, with no parameters. */
+export class DeepLinkOpener {
+  // Counts openings, so a slow chunk cannot cover a screen opened after it.
+  private opening = 0;
+
+  constructor(
+    private readonly nav: DeepLinkHost,
+    private readonly fallback: Type<unknown>,
+  ) {}
+
+  async open(hash: string): Promise<void> {
+    const link = findDeepLink(hash);
+    if (!link) {
+      // An unknown segment leaves what shows; only an empty navigation gets the first screen.
+      if (!(await this.nav.getActive())) await this.nav.setRoot(this.fallback);
+      return;
+    }
+    const opening = ++this.opening;
+    try {
+      const module = await loadPageModule(link);
+      if (opening === this.opening) await this.nav.setRoot(module.page);
+    } catch (err) {
+      console.error(err);
+      if (!(await this.nav.getActive())) await this.nav.setRoot(this.fallback);
+    }
+  }
+}
