@@ -1,4 +1,14 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { Component, ElementRef, OnInit, ViewChild, ViewEncapsulation, inject, input } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { Capacitor } from '@capacitor/core';
+import { ModalController, ToastController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cameraOutline, close } from 'ionicons/icons';
+
+import { readUserId, readUserImage } from '../../app/signin';
+import { RootNav } from '../../app/root-nav';
+import { addCommentRequest, createPostRequest, send } from '../../service';
+import { WelcomePage } from '../welcome/welcome';
 
 @Component({
   selector: 'page-new-post',
@@ -7,4 +17,115 @@ import { Component, ViewEncapsulation } from '@angular/core';
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
-export class NewPostPage {}
+export class NewPostPage implements OnInit {
+  private readonly http = inject(HttpClient);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly rootNav = inject(RootNav);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** True for a comment, false for a post; absent when opened from the address. */
+  readonly iscomment = input<boolean>();
+  /** The "Id" of the post commented on. */
+  readonly postid = input<number | string>();
+  /** What a composer whose sending failed held, handed to the one that reopens it. */
+  readonly restoredText = input<string>();
+  readonly restoredAttachments = input<string[]>();
+
+  social = { posts: '', userId: readUserId() ?? '' };
+  userData = { ProfileImage: readUserImage() };
+  title = 'Post';
+  postId: number | string | undefined;
+  attachments: string[] | undefined;
+
+  @ViewChild('picker') private picker?: ElementRef<HTMLInputElement>;
+
+  constructor() {
+    addIcons({ close, cameraOutline });
+  }
+
+  ngOnInit(): void {
+    if (this.iscomment() === true) {
+      this.title = 'Comment';
+      this.postId = this.postid();
+    }
+    this.social.posts = this.restoredText() ?? '';
+    this.attachments = this.restoredAttachments();
+  }
+
+  /** Closes the composer; opened from its address it has no modal to close, so the app starts over. */
+  dismiss(): void {
+    const modal = this.host.nativeElement.closest('ion-modal');
+    if (modal) void modal.dismiss();
+    else void this.rootNav.setRoot(WelcomePage);
+  }
+
+  /** Photos from the phone's gallery, or from a file chooser in a desktop browser. */
+  async openPhotoPicker(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) {
+      this.picker?.nativeElement.click();
+      return;
+    }
+    try {
+      // The plugin is only needed on a phone: it stays out of the first download.
+      const { Camera } = await import('@capacitor/camera');
+      const picked = await Camera.pickImages({});
+      const addresses = picked.photos.map((p) => p.webPath);
+      if (addresses.length) this.attachments = addresses;
+    } catch {
+      // Cancelled or refused: nothing changes, nothing to report.
+    }
+  }
+
+  protected filesPicked(input: HTMLInputElement): void {
+    const files = Array.from(input.files ?? []);
+    input.value = '';
+    if (!files.length) return;
+    this.attachments = files.map((f) => URL.createObjectURL(f));
+  }
+
+  /** Sends the text and closes at once; the reply's toast shows over whatever is then on top. */
+  submit(): void {
+    const text = this.social.posts;
+    const pictures = this.attachments;
+    if (this.iscomment() === true) {
+      const postId = this.postId ?? '';
+      send(this.http, addCommentRequest(postId, this.social.userId, text)).then(
+        () => this.toast('Comment has been added successfully'),
+        () => this.notSent('Your comment was not sent.', { iscomment: true, postid: postId, restoredText: text }),
+      );
+    } else {
+      send(this.http, createPostRequest(this.social.userId, this.social)).then(
+        () => this.toast('Post has been added successfully'),
+        () =>
+          this.notSent('Your post was not sent.', {
+            // Opened from its address (no `iscomment`), the composer stays without a camera button.
+            ...(this.iscomment() === false ? { iscomment: false } : {}),
+            restoredText: text,
+            ...(pictures ? { restoredAttachments: pictures } : {}),
+          }),
+      );
+    }
+    this.dismiss();
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration: 3000 });
+    await toast.present();
+  }
+
+  /** The text is not lost: the toast offers a composer that holds it again. */
+  private async notSent(message: string, reopen: Record<string, unknown>): Promise<void> {
+    const toast = await this.toastCtrl.create({
+      message,
+      duration: 6000,
+      buttons: [{ text: 'Edit', handler: () => void this.reopen(reopen) }],
+    });
+    await toast.present();
+  }
+
+  private async reopen(componentProps: Record<string, unknown>): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: NewPostPage, componentProps });
+    await modal.present();
+  }
+}

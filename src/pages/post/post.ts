@@ -1,4 +1,19 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { Component, ElementRef, OnInit, ViewEncapsulation, inject, input } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { ModalController, ToastController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatbubbleOutline, documentTextOutline, thumbsUpOutline } from 'ionicons/icons';
+
+import { readUserId } from '../../app/signin';
+import { loadSwiper } from '../../app/swiper';
+import { CommentRecord, PostRecord, commentPageRequest, likeRequest, readPage, send } from '../../service';
+import { NewPostPage } from '../new-post/new-post';
+import { likedCount, nextCommentPage, unseenComments } from './comment-paging';
+import { openViewer } from './viewer';
+
+interface LoadingIndicator {
+  complete(): unknown;
+}
 
 @Component({
   selector: 'page-post',
@@ -7,4 +22,122 @@ import { Component, ViewEncapsulation } from '@angular/core';
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
-export class PostPage {}
+export class PostPage implements OnInit {
+  private readonly http = inject(HttpClient);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** The record the feed hands over; only read. */
+  readonly post = input<PostRecord>();
+  /** The feed's row number, handed over as `postId`; the screen does not read it. */
+  readonly row = input<number | string>(undefined, { alias: 'postId' });
+
+  social = { userId: readUserId() ?? '' };
+  comments: CommentRecord[] = [];
+  images: string[] = [];
+  pageindex = 1;
+  readonly pagesize = 5;
+  posts = '';
+  numberoflikes: unknown;
+  numberofcomments: unknown;
+  postowner = '';
+  canlike: unknown = false;
+  postId: number | string = '';
+  UserImage: string | null | undefined;
+
+  /** No record came with the screen (its deep link, the sample screens): nothing to show or send. */
+  protected missing = false;
+  protected slidesReady = false;
+  /** Settled once the first comment page has arrived or failed. */
+  private firstPage: Promise<void> = Promise.resolve();
+
+  constructor() {
+    addIcons({ thumbsUpOutline, chatbubbleOutline, documentTextOutline });
+  }
+
+  ngOnInit(): void {
+    const post = this.post();
+    if (!post || typeof post !== 'object') {
+      this.missing = true;
+      return;
+    }
+    this.posts = post.Posts;
+    this.numberoflikes = post.TotalLikes;
+    this.numberofcomments = post.TotalComments;
+    this.postowner = post.PostsBy;
+    this.canlike = post.CanLike;
+    this.postId = post.Id;
+    this.UserImage = post.UserImage;
+    if (Array.isArray(post.Images) && post.Images.length > 0) this.images = post.Images;
+    if (this.images.length > 1) {
+      void loadSwiper().then(
+        () => (this.slidesReady = true),
+        (err) => console.error(err),
+      );
+    }
+    this.firstPage = this.getcomments();
+  }
+
+  /** Fetches comment page `pageindex` and appends what is not on screen yet. */
+  getcomments(indicator?: LoadingIndicator): Promise<void> {
+    const pageindex = this.pageindex;
+    return send(this.http, commentPageRequest(this.social.userId, this.postId, this.pagesize, pageindex))
+      .then((body) => {
+        const page = readPage<CommentRecord>(body);
+        this.comments.push(...unseenComments(page, pageindex, this.pagesize, this.comments.length));
+      })
+      .catch((err) => {
+        // send() has logged a failed request; an unreadable body is logged here.
+        if (err instanceof SyntaxError) console.error(err);
+      })
+      .finally(() => void indicator?.complete());
+  }
+
+  async doInfinite(infinite: LoadingIndicator): Promise<void> {
+    // Reaching the bottom before page 1 is in waits for it instead of asking for it again.
+    await this.firstPage;
+    const next = this.missing ? undefined : nextCommentPage(this.comments.length, this.numberofcomments, this.pagesize);
+    if (next === undefined) {
+      void infinite.complete();
+      return;
+    }
+    this.pageindex = next;
+    await this.getcomments(infinite);
+  }
+
+  likePost(postId: number | string): void {
+    send(this.http, likeRequest(this.social.userId, postId)).then(
+      () => {
+        void this.toast('Post has been liked successfully');
+        this.numberoflikes = likedCount(this.numberoflikes);
+        this.canlike = false;
+      },
+      // send() has logged it; the button and the count stay as they were.
+      () => undefined,
+    );
+  }
+
+  async newComment(): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: NewPostPage,
+      componentProps: { iscomment: true, postid: this.postId },
+    });
+    await modal.present();
+  }
+
+  /** Opens the full-screen viewer on all the post's pictures, at the one tapped. */
+  protected async showPicture(index: number): Promise<void> {
+    const shown = Array.from(this.host.nativeElement.querySelectorAll<HTMLImageElement>('.post-picture'));
+    try {
+      await openViewer(this.images, index, shown);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  private async toast(message: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration: 3000 });
+    await toast.present();
+  }
+}
