@@ -1,5 +1,10 @@
 import { Component, ViewEncapsulation } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { compassOutline, easelOutline, schoolOutline } from 'ionicons/icons';
 
+import { SIBLING_APPS } from '../../sample/menu';
+
+/** Content of the side menu: the service's other apps. It has no actions. */
 @Component({
   selector: 'page-menu',
   templateUrl: 'menu.html',
@@ -7,4 +12,10 @@ import { Component, ViewEncapsulation } from '@angular/core';
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
-export class MenuPage {}
+export class MenuPage {
+  protected readonly apps = SIBLING_APPS;
+
+  constructor() {
+    addIcons({ schoolOutline, easelOutline, compassOutline });
+  }
+}

@@ -1,4 +1,23 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectorRef, Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { IonContent, IonNav } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { briefcaseOutline, documentsOutline, peopleOutline } from 'ionicons/icons';
+
+import { PostPopover } from '../../components/post-popover/present-popover';
+import { RECENT_SEARCHES, SEARCH_CONNECTIONS, SEARCH_JOBS, SEARCH_POSTS } from '../../sample/search';
+import { PostPage } from '../post/post';
+import { recomputeContentSize } from './content-size';
+
+/** The result segments and the rows each one lists. */
+export const RESULT_SEGMENTS = [
+  { value: '0', label: 'All', rows: 'people' },
+  { value: '1', label: 'People', rows: 'people' },
+  { value: '2', label: 'Jobs', rows: 'jobs' },
+  { value: '3', label: 'Content', rows: 'posts' },
+  { value: '4', label: 'Companies', rows: 'jobs' },
+] as const;
+
+export type ResultRows = (typeof RESULT_SEGMENTS)[number]['rows'];
 
 @Component({
   selector: 'page-search',
@@ -7,4 +26,48 @@ import { Component, ViewEncapsulation } from '@angular/core';
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
-export class SearchPage {}
+export class SearchPage {
+  private readonly nav = inject(IonNav);
+  private readonly postPopover = inject(PostPopover);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /** The result view (true) or the start view (false). */
+  showResult = false;
+  /** The chosen result segment, "0" to "4"; survives "Cancel". */
+  activeSegment = '0';
+  @ViewChild(IonContent, { static: true }) content!: IonContent;
+
+  protected readonly segments = RESULT_SEGMENTS;
+  protected readonly shortcuts = [
+    { icon: 'people-outline', label: 'People' },
+    { icon: 'briefcase-outline', label: 'Jobs' },
+    { icon: 'documents-outline', label: 'Posts' },
+  ];
+  protected readonly recentSearches = RECENT_SEARCHES;
+  protected readonly connections = SEARCH_CONNECTIONS;
+  protected readonly jobs = SEARCH_JOBS;
+  protected readonly posts = SEARCH_POSTS;
+
+  constructor() {
+    addIcons({ peopleOutline, briefcaseOutline, documentsOutline });
+  }
+
+  protected get resultRows(): ResultRows {
+    return RESULT_SEGMENTS.find((s) => s.value === this.activeSegment)?.rows ?? 'people';
+  }
+
+  /** Shows the result view (true) or the start view; the segment stays as chosen. */
+  toggleResult(value = true): void {
+    this.showResult = value;
+    // The segment toolbar comes or goes with the result view and changes the header's height.
+    recomputeContentSize(this.content, this.changes);
+  }
+
+  goToPost(postId: number): void {
+    void this.nav.push(PostPage, { postId });
+  }
+
+  presentPopover(event: Event): Promise<void> {
+    return this.postPopover.present(event);
+  }
+}

@@ -1,0 +1,23 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { bookmarkOutline, locationOutline } from 'ionicons/icons';
+
+import { SampleJob } from '../../../sample/search';
+
+/** One job offer in the search results; its title carries the row number. */
+@Component({
+  selector: 'job-row',
+  templateUrl: 'job-row.html',
+  styleUrl: 'job-row.scss',
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  standalone: false,
+})
+export class JobRowComponent {
+  readonly job = input.required<SampleJob>();
+  readonly index = input.required<number>();
+
+  constructor() {
+    addIcons({ bookmarkOutline, locationOutline });
+  }
+}
