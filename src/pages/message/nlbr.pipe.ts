@@ -1,8 +1,14 @@
 import { Pipe, PipeTransform } from '@angular/core';
 
+/**
+ * Line feeds become "<br>" so that a text of several lines shows as such when
+ * inserted as markup. Nothing is escaped here: the caller inserts the result
+ * through the sanitising [innerHTML] binding.
+ */
 @Pipe({ name: 'nlbr', standalone: false })
 export class NlbrPipe implements PipeTransform {
   transform<T extends string | null | undefined>(value: T): T {
-    return value;
+    if (typeof value !== 'string' || value === '') return value;
+    return value.replaceAll('\n', '<br>') as T;
   }
 }

@@ -1,5 +1,15 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { Component, ViewEncapsulation, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 
+import { RootNav } from '../../app/root-nav';
+import { ScreenCloser } from '../login/close-screen';
+import { LoginPage } from '../login/login';
+import { TabsPage } from '../tabs/tabs';
+import { WelcomePage } from '../welcome/welcome';
+
+/** The registration form: it sends nothing, and what is typed goes with the screen. */
 @Component({
   selector: 'page-signup',
   templateUrl: 'signup.html',
@@ -7,4 +17,43 @@ import { Component, ViewEncapsulation } from '@angular/core';
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
-export class SignupPage {}
+export class SignupPage {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly rootNav = inject(RootNav);
+  private readonly closer = new ScreenCloser(() => WelcomePage);
+
+  protected readonly fields = [
+    { placeholder: 'First name', type: 'text', autocomplete: 'given-name' },
+    { placeholder: 'Last name', type: 'text', autocomplete: 'family-name' },
+    { placeholder: 'Email', type: 'text', autocomplete: 'email' },
+    { placeholder: 'Password', type: 'password', autocomplete: 'new-password' },
+  ] as const;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  dismiss(): Promise<void> {
+    return this.closer.close();
+  }
+
+  /** Shows the main shell without signing anyone in: nothing is sent or stored. */
+  async goToHome(): Promise<void> {
+    await this.closer.close();
+    try {
+      await this.rootNav.setRoot(TabsPage);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  async goToLogin(): Promise<void> {
+    await this.closer.close();
+    try {
+      const login = await this.modalCtrl.create({ component: LoginPage, cssClass: 'modal-gradient' });
+      await login.present();
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}
