@@ -1,0 +1,29 @@
+import { Component, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { IonicModule } from '@ionic/angular';
+
+// The floor of the stack: Angular + Ionic with one screen and nothing else.
+@Component({
+  selector: 'app-root',
+  template: `
+    <ion-app>
+      <ion-header>
+        <ion-toolbar color="primary"><ion-title>Baseline</ion-title></ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <p>A blank page of the same framework versions.</p>
+        <ion-button expand="block" class="continue">Continue</ion-button>
+      </ion-content>
+    </ion-app>
+  `,
+  standalone: false,
+})
+export class BaselineRoot {}
+
+@NgModule({
+  declarations: [BaselineRoot],
+  imports: [BrowserModule, IonicModule.forRoot({ mode: 'ios' })],
+  providers: [provideZoneChangeDetection()],
+  bootstrap: [BaselineRoot],
+})
+export class AppModule {}

@@ -1,0 +1,357 @@
+// Start-up figures: the app against a blank Angular + Ionic app built from the
+// same installed packages (bench/baseline), both cold, in a throttled phone-sized
+// headless Chromium. Run alone with `node bench/startup.mjs`, or through
+// `npm run bench`, which puts these rows into its one table.
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const baselineDir = join(root, 'bench', 'baseline');
+
+const VIEWPORT = { width: 390, height: 844 };
+const CPU_SLOWDOWN = 4;
+const TRACKER = /^https:\/\/www\.googletagmanager\.com\//;
+const DEMO = { email: 'demo@corvana.example', password: 'corvana-demo' };
+// What counts as the first feed card, whichever way the feed draws its cards.
+const FEED_CARD = 'page-home ion-card, page-home .feed-row .card';
+
+export const TARGETS = { P1: 1.25, P2: 1.15, P3: 150 };
+
+// ---------------------------------------------------------------- building
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+function run(cmd, args, opts) {
+  const done = spawnSync(cmd, args, { encoding: 'utf8', ...opts });
+  if (done.status !== 0) {
+    throw new Error(`${cmd} ${args.join(' ')} failed:\n${(done.stdout ?? '').slice(-2000)}${(done.stderr ?? '').slice(-2000)}`);
+  }
+  return done.stdout;
+}
+
+/** The CLI nests the files in browser/ when given an output path; lift them out. */
+function flatten(out) {
+  const nested = join(out, 'browser');
+  if (!existsSync(nested)) return;
+  for (const name of readdirSync(nested)) {
+    rmSync(join(out, name), { recursive: true, force: true });
+    renameSync(join(nested, name), join(out, name));
+  }
+  rmSync(nested, { recursive: true });
+}
+
+/** Builds the app and the baseline, production settings, into temp folders. */
+export function buildBoth(work) {
+  const app = join(work, 'app-www');
+  const baseline = join(work, 'baseline-www');
+  run(process.execPath, ['scripts/build.mjs'], { cwd: root, env: { ...process.env, WWW_DIR: app } });
+  // The baseline resolves ../../node_modules: the same packages, no install of its own.
+  run(join(root, 'node_modules', '.bin', 'ng'), ['build', '--output-path', baseline], {
+    cwd: baselineDir,
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  flatten(baseline);
+  return { app, baseline };
+}
+
+// ---------------------------------------------------------------- serving
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+/** The baseline's server: static files, gzipped where it helps, like any web host. */
+function serveStatic(dir) {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    let body = readFileSync(file);
+    const headers = { 'content-type': type, 'cache-control': 'no-cache' };
+    if (/text|json|svg/.test(type) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+      body = gzipSync(body);
+      headers['content-encoding'] = 'gzip';
+    }
+    res.writeHead(200, headers).end(body);
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+async function waitForUrl(url, child, timeoutMs = 60_000) {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the sample service stopped (exit ${child.exitCode})`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer in time`);
+}
+
+/** The sample service serving the built app, with a fresh database. */
+async function startService(wwwDir, dataDir, port) {
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WWW_DIR: wwwDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await waitForUrl(`${base}/index.html`, child);
+  return {
+    base,
+    stop: () =>
+      new Promise((ok) => {
+        if (child.exitCode !== null) return ok();
+        child.once('exit', () => ok());
+        try {
+          process.kill(-child.pid, 'SIGTERM');
+        } catch {
+          ok();
+        }
+      }),
+  };
+}
+
+// ---------------------------------------------------------------- measuring
+
+/**
+ * Records, inside the page, the moment (ms since navigation start) at which the
+ * button first shows: laid out, not hidden, not transparent, its element upgraded.
+ */
+function watchForButton(label) {
+  const visible = (el) =>
+    el.getBoundingClientRect().width > 0 &&
+    el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+    (!el.tagName.includes('-') || el.classList.contains('hydrated'));
+  const check = () => {
+    for (const el of document.querySelectorAll('ion-button, button')) {
+      if (el.textContent.trim() === label && visible(el)) {
+        window.__shownAt = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+function watchForCard(selector) {
+  const check = () => {
+    const el = document.querySelector(selector);
+    if (el && el.getBoundingClientRect().height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+      window.__shownAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+/** One cold load in a fresh context: time to the mark, and what was fetched before it. */
+async function coldLoad(browser, url, { watch, arg, storage, cookies }) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  try {
+    if (cookies) await context.addCookies(cookies);
+    const page = await context.newPage();
+    await page.route(TRACKER, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: '' }));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (storage) {
+      await page.addInitScript((s) => {
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
+      }, storage);
+    }
+    await page.addInitScript(watch, arg);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000, polling: 100 });
+    return await page.evaluate(() => ({
+      shownAt: window.__shownAt,
+      // Everything asked for before the mark, the start page included.
+      fetched: [
+        location.href.split('#')[0],
+        ...performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= window.__shownAt && /^https?:/.test(e.name))
+          .map((e) => e.name),
+      ],
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+const gzipCache = new Map();
+/** Gzip bytes of what the server hands out for these addresses; the tracker is left out. */
+async function gzipBytes(urls) {
+  let total = 0;
+  for (const url of new Set(urls)) {
+    if (TRACKER.test(url)) continue;
+    let size = gzipCache.get(url);
+    if (size === undefined) {
+      const res = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
+      size = gzipSync(Buffer.from(await res.arrayBuffer()), { level: 6 }).length;
+      gzipCache.set(url, size);
+    }
+    total += size;
+  }
+  return total;
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function signInByRequest(base) {
+  const res = await fetch(`${base}/Login/MobileLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', origin: base },
+    body: `Email=${encodeURIComponent(DEMO.email)}&Password=${encodeURIComponent(DEMO.password)}`,
+  });
+  const reply = await res.json();
+  if (reply.Status === 'Failure') throw new Error(`demo sign-in refused: ${reply.Message}`);
+  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]);
+  const cookies = cookie.map((pair) => {
+    const at = pair.indexOf('=');
+    return { name: pair.slice(0, at), value: pair.slice(at + 1), url: base };
+  });
+  return { storage: { userid: String(reply.UserId), userimage: String(reply.ProfileImage ?? '') }, cookies };
+}
+
+/**
+ * Builds, serves and measures. Returns the table rows (id, what, figure, target,
+ * pass) and the raw figures.
+ */
+export async function startupFigures({ runs = Number(process.env.BENCH_RUNS ?? 9), log = () => {} } = {}) {
+  const { chromium } = await import('playwright-core');
+  const work = mkdtempSync(join(tmpdir(), 'talo-bench-'));
+  const stops = [];
+  try {
+    log('building the app and the baseline...');
+    const dirs = buildBoth(work);
+    const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_PORT ?? 4571));
+    stops.push(service.stop);
+    const staticServer = await serveStatic(dirs.baseline);
+    stops.push(() => new Promise((ok) => staticServer.close(() => ok())));
+    const baseUrl = `http://127.0.0.1:${staticServer.address().port}/index.html`;
+    const appUrl = `${service.base}/index.html`;
+    const signedIn = await signInByRequest(service.base);
+
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    stops.unshift(() => browser.close());
+    const loads = {
+      app: () => coldLoad(browser, appUrl, { watch: watchForButton, arg: 'Sign in' }),
+      baseline: () => coldLoad(browser, baseUrl, { watch: watchForButton, arg: 'Continue' }),
+      feed: () => coldLoad(browser, appUrl, { watch: watchForCard, arg: FEED_CARD, ...signedIn }),
+    };
+    // One unmeasured load each warms the servers and the disk cache.
+    for (const [name, load] of Object.entries(loads)) {
+      try {
+        await load();
+      } catch (err) {
+        // Without feed cards P3 cannot be measured; the other two still can.
+        if (name !== 'feed') throw err;
+        log(`no feed card showed: ${err.message.split('\n')[0]}`);
+        delete loads.feed;
+      }
+    }
+    const samples = { app: [], baseline: [], feed: [] };
+    for (let i = 0; i < runs; i++) {
+      // Interleaved, so that a slow spell of the machine hits all three alike.
+      for (const [name, load] of Object.entries(loads)) samples[name].push(await load());
+      log(`load ${i + 1}/${runs}`);
+    }
+
+    const bytes = {
+      app: median(await Promise.all(samples.app.map((s) => gzipBytes(s.fetched)))),
+      baseline: median(await Promise.all(samples.baseline.map((s) => gzipBytes(s.fetched)))),
+    };
+    const time = {
+      app: median(samples.app.map((s) => s.shownAt)),
+      baseline: median(samples.baseline.map((s) => s.shownAt)),
+      feed: samples.feed.length ? median(samples.feed.map((s) => s.shownAt)) : NaN,
+    };
+    const p1 = bytes.app / bytes.baseline;
+    const p2 = time.app / time.baseline;
+    const p3 = time.feed - time.app;
+    const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
+    const ms = (n) => `${Math.round(n)} ms`;
+    const rows = [
+      {
+        id: 'P1',
+        what: `initial transfer, gzip (app ${kB(bytes.app)} / baseline ${kB(bytes.baseline)})`,
+        figure: p1.toFixed(2),
+        target: `≤ ${TARGETS.P1}`,
+        pass: p1 <= TARGETS.P1,
+      },
+      {
+        id: 'P2',
+        what: `to visible "Sign in" (app ${ms(time.app)} / baseline ${ms(time.baseline)}), median of ${runs}`,
+        figure: p2.toFixed(2),
+        target: `≤ ${TARGETS.P2}`,
+        pass: p2 <= TARGETS.P2,
+      },
+      {
+        id: 'P3',
+        what: `signed-in start to first feed card (${ms(time.feed)}) minus P2's app time`,
+        figure: Number.isNaN(p3) ? 'not available' : ms(p3),
+        target: `≤ ${TARGETS.P3} ms`,
+        pass: Number.isNaN(p3) ? undefined : p3 <= TARGETS.P3,
+      },
+    ];
+    return {
+      rows,
+      raw: {
+        bytes,
+        time,
+        samples: Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, v.map((s) => Math.round(s.shownAt))])),
+        appFetched: samples.app[0].fetched,
+        baselineFetched: samples.baseline[0].fetched,
+      },
+    };
+  } finally {
+    for (const stop of stops) await stop().catch(() => {});
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { rows, raw } = await startupFigures({ log: (m) => console.error(m) });
+  for (const r of rows) console.log(`${r.id}  ${r.what}  ${r.figure}  target ${r.target}  ${r.pass ? 'pass' : 'MISS'}`);
+  if (process.argv.includes('--verbose')) {
+    console.log(JSON.stringify(raw.samples));
+    const files = async (list) => Promise.all(list.map(async (u) => `${(await gzipBytes([u])) / 1024 | 0} kB ${u}`));
+    console.log('app fetched before "Sign in":\n  ' + (await files(raw.appFetched)).join('\n  '));
+    console.log('baseline fetched before its button:\n  ' + (await files(raw.baselineFetched)).join('\n  '));
+  }
+}
