@@ -125,9 +125,26 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Room for a 64 KiB address plus headers; the exact limit is checked in onRequest.
     http: { maxHeaderSize: REQUEST_LIMIT + 16 * 1024 },
     routerOptions: { querystringParser: (text: string) => parseForm(text) ?? BAD_QUERY },
+    // A path that is not valid percent-encoding never reaches a route.
+    frameworkErrors: (_error, _request, reply: FastifyReply) =>
+      reply
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send({ Status: 'Failure', Message: 'The address is not valid percent-encoded UTF-8.' }),
   });
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+
+  // Set before any route, so that every route (the plugins' too) answers errors in one form.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    const message = status === 500 ? 'Something went wrong on the service.' : error.message || 'Bad request.';
+    return reply.code(status).type('application/json; charset=utf-8').send({ Status: 'Failure', Message: message });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('application/json; charset=utf-8').send({ Status: 'Failure', Message: 'Not found.' }),
+  );
 
   await app.register(cookie);
   await app.register(cors, {
@@ -156,16 +173,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       throw new RequestError(413, 'The request is larger than 64 KiB.');
     }
   });
-
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    const message = status === 500 ? 'Something went wrong on the service.' : error.message || 'Bad request.';
-    return reply.code(status).type('application/json; charset=utf-8').send({ Status: 'Failure', Message: message });
-  });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).type('application/json; charset=utf-8').send({ Status: 'Failure', Message: 'Not found.' }),
-  );
 
   /** The origin written into picture addresses, so that they also work from a phone. */
   function origin(request: FastifyRequest): string {
