@@ -1,0 +1,60 @@
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken, ModalController } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { RootNav } from '../../app/root-nav';
+import { LoginPage } from '../login/login';
+import { TabsPage } from '../tabs/tabs';
+import { WelcomePage } from '../welcome/welcome';
+import { SignupPage } from './signup';
+
+describe('SignupPage', () => {
+  const order: string[] = [];
+  const name = (page: unknown) => (page === TabsPage ? 'tabs' : page === WelcomePage ? 'welcome' : 'other');
+  const present = vi.fn(async () => void order.push('present'));
+  const modalCtrl = { create: vi.fn(async () => ({ present })) };
+  const rootNav = { setRoot: vi.fn(async (page: unknown) => void order.push(name(page))) };
+  const modal = { dismiss: vi.fn(async () => void order.push('dismiss')) };
+
+  function createPage(inModal: boolean): SignupPage {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: modalCtrl },
+        { provide: RootNav, useValue: rootNav },
+        ...(inModal ? [{ provide: IonModalToken, useValue: modal }] : []),
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new SignupPage());
+  }
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    order.length = 0;
+    localStorage.clear();
+  });
+
+  it.each([
+    [true, ['dismiss', 'tabs']],
+    [false, ['welcome', 'tabs']],
+  ])('"Join now" (in a modal: %s) closes, then shows the main shell, storing nothing', async (inModal, expected) => {
+    await createPage(inModal).goToHome();
+    expect(order).toEqual(expected);
+    expect(localStorage.length).toBe(0);
+  });
+
+  it.each([
+    [true, ['dismiss', 'present']],
+    [false, ['welcome', 'present']],
+  ])('"Already have an account? Sign in" (in a modal: %s) closes, then opens a sign-in modal', async (inModal, expected) => {
+    await createPage(inModal).goToLogin();
+    expect(order).toEqual(expected);
+    expect(modalCtrl.create).toHaveBeenCalledWith({ component: LoginPage, cssClass: 'modal-gradient' });
+  });
+
+  it('closing twice closes once', async () => {
+    const page = createPage(true);
+    await page.dismiss();
+    await page.dismiss();
+    expect(modal.dismiss).toHaveBeenCalledTimes(1);
+  });
+});
