@@ -1,0 +1,193 @@
+// `npm run screenshots`: photographs every screen of the built app at phone size
+// into docs/screenshots/. It builds nothing: run `npm run build` first (or set
+// WWW_DIR to a built copy). The sample service serves the app from a fresh,
+// seeded data folder on a free port and is stopped at the end.
+import { spawn, execSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const root = new URL('..', import.meta.url).pathname;
+process.chdir(root);
+
+const DEMO = { email: 'demo@corvana.example', password: 'corvana-demo' };
+const OUT = 'docs/screenshots';
+const www = process.env.WWW_DIR || 'www';
+if (!existsSync(join(www, 'index.html'))) {
+  console.error(`No built app in ${www}/: run \`npm run build\` first.`);
+  process.exit(1);
+}
+
+/**
+ * The deep-linked screens. A screen whose picture is taken in its real flow
+ * below (the feed, a post, the composer, the sign-in and connections modals)
+ * gets its deep-link picture under "<segment>-link".
+ */
+const LINKS = [
+  ['welcome', 'welcome'],
+  ['login', 'login-link'],
+  ['signup', 'sign-up'],
+  ['home', 'home-link'],
+  ['post', 'post-link'],
+  ['new-post', 'new-post-link'],
+  ['message', 'conversation'],
+  ['network', 'network'],
+  ['connections', 'connections-link'],
+  ['messaging', 'messaging'],
+  ['notifications', 'notifications'],
+  ['jobs', 'jobs'],
+  ['profile', 'profile'],
+  ['settings', 'settings'],
+  ['search', 'search'],
+  ['menu', 'menu'],
+];
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  } catch {
+    console.error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
+    process.exit(1);
+  }
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url, service) {
+  for (let i = 0; i < 300; i++) {
+    if (service.exitCode !== null) throw new Error(`The sample service stopped (exit ${service.exitCode})`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`The sample service did not answer at ${url}`);
+}
+
+const port = await freePort();
+const base = `http://127.0.0.1:${port}/`;
+const dataDir = mkdtempSync(join(tmpdir(), 'talo-shots-'));
+// tsx as a loader of this node, so that stopping this one process stops the service.
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WWW_DIR: www, LOG_LEVEL: 'warn' },
+});
+
+const written = [];
+let browser;
+try {
+  await waitFor(new URL('index.html', base), service);
+  browser = await chromium.launch({ executablePath: chromiumPath() });
+  mkdirSync(OUT, { recursive: true });
+
+  const newContext = async () => {
+    const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    // The analytics tracker stays off the network.
+    await context.route('https://www.googletagmanager.com/**', (route) => route.fulfill({ body: '', contentType: 'text/javascript' }));
+    return context;
+  };
+
+  /** Waits for the element, for the pictures in view and for transitions, then saves the picture. */
+  const shoot = async (page, name, selector) => {
+    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(700);
+    const path = `${OUT}/${name}.png`;
+    await page.screenshot({ path });
+    written.push(path);
+  };
+
+  const guest = await newContext();
+  const member = await newContext();
+
+  // Signs the member in by request, in the browser, so that its session cookie is the app's.
+  const signInPage = await member.newPage();
+  await signInPage.goto('index.html#/menu');
+  const reply = await signInPage.evaluate(async ({ email, password }) => {
+    const body = `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`;
+    const res = await fetch('Login/MobileLogin', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body,
+    });
+    return res.json();
+  }, DEMO);
+  if (reply.Status !== 'Success') throw new Error(`The demo sign-in failed: ${JSON.stringify(reply)}`);
+  await signInPage.evaluate((r) => {
+    localStorage.setItem('userid', String(r.UserId));
+    localStorage.setItem('userimage', r.ProfileImage);
+  }, reply);
+  await signInPage.close();
+
+  // Every segment; the welcome screen only shows itself to a guest.
+  for (const [segment, name] of LINKS) {
+    const page = await (segment === 'welcome' ? guest : member).newPage();
+    await page.goto(`index.html#/${segment}`);
+    await shoot(page, name, `ion-nav page-${segment}`);
+    await page.close();
+  }
+
+  const flow = async (context, name, steps) => {
+    const page = await context.newPage();
+    await steps(page);
+    await page.close();
+    console.log(`  ${name} done`);
+  };
+
+  await flow(guest, 'sign-in', async (page) => {
+    await page.goto('index.html');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await shoot(page, 'sign-in', 'ion-modal page-login');
+  });
+
+  await flow(member, 'feed, post and composer', async (page) => {
+    await page.goto('index.html');
+    await shoot(page, 'feed', 'page-tabs page-home .feed-row');
+    await page.locator('page-home .feed-row').nth(2).locator('.card').click();
+    await shoot(page, 'post', 'page-post');
+    await page.goto('index.html');
+    await page.locator('page-home .share-button').click();
+    await shoot(page, 'composer', 'ion-modal page-new-post');
+  });
+
+  await flow(member, 'connections', async (page) => {
+    await page.goto('index.html#/network');
+    await page.locator('page-network').getByRole('button', { name: 'View connections' }).click();
+    await shoot(page, 'connections', 'ion-modal page-connections');
+  });
+
+  await flow(member, 'search results and pop-over', async (page) => {
+    await page.goto('index.html#/search');
+    const search = page.locator('page-search');
+    await search.getByRole('button', { name: 'People' }).click();
+    await shoot(page, 'search-results', 'page-search connection-row');
+    await search.locator('ion-segment-button', { hasText: 'Content' }).click();
+    await search.locator('sample-post-card').first().getByRole('button', { name: 'Post actions' }).click();
+    await shoot(page, 'popover', 'ion-popover post-popover');
+  });
+} finally {
+  await browser?.close();
+  if (service.exitCode === null) {
+    const exited = new Promise((resolve) => service.once('exit', resolve));
+    service.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+console.log(`\n${written.length} screenshots:`);
+for (const path of written) console.log(`  ${path}`);
