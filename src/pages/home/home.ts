@@ -32,8 +32,10 @@ interface LoadingIndicator {
   complete(): unknown;
 }
 
-/** Height assumed for a card that has not been on the page yet. */
+/** Height assumed for a row that has not been on the page yet, until some have been measured. */
 const CARD_ESTIMATE = 420;
+/** The gap above each card, part of its row (see home.scss). */
+const ROW_GAP = 8;
 
 @Component({
   selector: 'page-home',
@@ -203,7 +205,10 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     if (this.destroyed) return;
     for (const ref of this.rowEls ?? []) {
       const el = ref.nativeElement;
-      const height = el.offsetHeight;
+      // A card the browser skips drawing only stands at the estimate (or its last drawn size): nothing to learn.
+      if (el.checkVisibility?.({ contentVisibilityAuto: true }) === false) continue;
+      // Fractional: rounded heights would add up to a list that changes height as cards come and go.
+      const height = el.getBoundingClientRect().height;
       if (!height) continue;
       const row = Number(el.dataset['row']);
       const old = this.heights[row];
@@ -213,6 +218,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       this.heights[row] = height;
     }
     const estimate = this.measuredCount ? this.measuredSum / this.measuredCount : CARD_ESTIMATE;
+    // Cards the browser skips drawing take the same room the spacers give unrendered ones.
+    this.feed?.nativeElement.style.setProperty('--card-estimate', `${estimate - ROW_GAP}px`);
     const next = this.computeWindow((row) => this.heights[row] ?? estimate);
     if (sameWindow(next, this.window())) return;
     this.zone.run(() => this.window.set(next));

@@ -1,12 +1,12 @@
-import { Component, ElementRef, OnInit, ViewEncapsulation, inject, input } from '@angular/core';
+import { Component, ElementRef, OnInit, ViewChild, ViewEncapsulation, inject, input } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { ModalController, ToastController } from '@ionic/angular';
+import { IonContent, ModalController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, documentTextOutline, thumbsUpOutline } from 'ionicons/icons';
 
 import { readUserId } from '../../app/signin';
 import { loadSwiper } from '../../app/swiper';
-import { CommentRecord, PostRecord, commentPageRequest, likeRequest, readPage, send } from '../../service';
+import { CommentRecord, PostRecord, ServiceFailure, commentPageRequest, likeRequest, readPage, send } from '../../service';
 import { NewPostPage } from '../new-post/new-post';
 import { likedCount, nextCommentPage, unseenComments } from './comment-paging';
 import { openViewer } from './viewer';
@@ -52,6 +52,8 @@ export class PostPage implements OnInit {
   /** Settled once the first comment page has arrived or failed. */
   private firstPage: Promise<void> = Promise.resolve();
 
+  @ViewChild(IonContent) private content?: IonContent;
+
   constructor() {
     addIcons({ thumbsUpOutline, chatbubbleOutline, documentTextOutline });
   }
@@ -85,11 +87,13 @@ export class PostPage implements OnInit {
     return send(this.http, commentPageRequest(this.social.userId, this.postId, this.pagesize, pageindex))
       .then((body) => {
         const page = readPage<CommentRecord>(body);
-        this.comments.push(...unseenComments(page, pageindex, this.pagesize, this.comments.length));
+        const fresh = unseenComments(page, pageindex, this.pagesize, this.comments.length);
+        this.comments.push(...fresh);
+        if (fresh.length) this.recheckBottom();
       })
       .catch((err) => {
         // send() has logged a failed request; an unreadable body is logged here.
-        if (err instanceof SyntaxError) console.error(err);
+        if (!(err instanceof ServiceFailure)) console.error(err);
       })
       .finally(() => void indicator?.complete());
   }
@@ -134,6 +138,18 @@ export class PostPage implements OnInit {
     } catch (err) {
       console.error(err);
     }
+  }
+
+  /**
+   * When the comments do not fill the screen, the infinite scroll is in view
+   * without any scrolling, and scrolling is what makes it look. Once the new
+   * rows are drawn it is asked to look again, so the next page still comes.
+   */
+  private recheckBottom(): void {
+    requestAnimationFrame(async () => {
+      const scroller = await this.content?.getScrollElement();
+      scroller?.dispatchEvent(new Event('scroll'));
+    });
   }
 
   private async toast(message: string): Promise<void> {
