@@ -5,7 +5,9 @@ const config: CapacitorConfig = {
   appName: 'Corvana',
   webDir: 'www',
   plugins: {
-    Keyboard: { resizeOnFullScreen: true },
+    // The footer attachment lifts footers by the keyboard's height itself, so the
+    // web view must not shrink as well.
+    Keyboard: { resize: 'none' },
   },
 };
 
