@@ -217,5 +217,8 @@ test.describe('app menu', () => {
     const side = page.locator('ion-menu page-menu');
     await expect(side.getByText('Unlock the power of Pelora')).toBeVisible();
     await expect(side.locator('.apps ion-item')).toHaveCount(3);
+    // Outside a navigation stack the screen must still fill the menu, or its content is clipped away.
+    const menu = await page.locator('ion-menu').boundingBox();
+    expect((await side.boundingBox())!.height).toBe(menu!.height);
   });
 });

@@ -7,7 +7,7 @@ export interface SiblingApp {
 }
 
 export const SIBLING_APPS: readonly SiblingApp[] = [
-  { icon: 'school-outline', name: 'Pelora Learning', tagline: 'Short courses from people who do the job' },
-  { icon: 'easel-outline', name: 'Pelora Slides', tagline: 'Share your talks and decks with your network' },
-  { icon: 'compass-outline', name: 'Pelora Scout', tagline: 'Find and reach the right candidates' },
+  { icon: 'school-outline', name: 'Pelora Learning', tagline: 'Courses taught by working pros' },
+  { icon: 'easel-outline', name: 'Pelora Slides', tagline: 'Share talks and slide decks' },
+  { icon: 'compass-outline', name: 'Pelora Scout', tagline: 'Find the right candidates' },
 ];
