@@ -331,6 +331,20 @@ describe('sample service', () => {
       });
     }
 
+    it('keeps a session across a restart, until the end it was given at sign-in', async () => {
+      let clock = Date.now();
+      const first = await startService({ sessionDays: 1 }, { now: () => clock });
+      const cookie = await first.signIn(1);
+      await first.app.close();
+      const second = await startService({ sessionDays: 1, dataDir: first.settings.dataDir }, { now: () => clock });
+      clock += 12 * 60 * 60 * 1000;
+      expect((await feed(second, cookie, 1)).statusCode).toBe(200);
+      clock += 12 * 60 * 60 * 1000 + 1;
+      expect((await feed(second, cookie, 1)).statusCode).toBe(401);
+      await second.close();
+      await first.close();
+    });
+
     it('refuses a session once it has expired', async () => {
       let clock = Date.now();
       const timed = await startService({ sessionDays: 1 }, { now: () => clock });

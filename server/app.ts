@@ -1,9 +1,9 @@
 // The sample service: the six requests of the app, the two web pages, the
 // pictures and the built app itself.
-import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { isAscii } from 'node:buffer';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -64,6 +64,16 @@ const countChars = (text: string) => {
   return n;
 };
 
+/** One cookie's value from a Cookie header. */
+function readCookie(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -106,6 +116,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   let sessionsSweptAt = 0;
   const allowedOrigins = new Set(settings.allowedOrigins);
 
+  const requestLines = ['trace', 'debug', 'info'].includes(settings.logLevel);
   const app = Fastify({
     logger:
       settings.logLevel === 'silent'
@@ -120,6 +131,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
               res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
             },
           },
+    // Request-scoped child loggers only when request lines are written at all.
+    childLoggerFactory: (logger, bindings, opts) => (requestLines ? logger.child(bindings, opts) : logger),
     bodyLimit: REQUEST_LIMIT,
     trustProxy: settings.trustProxy,
     // Room for a 64 KiB address plus headers; the exact limit is checked in onRequest.
@@ -146,7 +159,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.code(404).type('application/json; charset=utf-8').send({ Status: 'Failure', Message: 'Not found.' }),
   );
 
-  await app.register(cookie);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.has(origin)),
     credentials: true,
@@ -155,23 +167,30 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Forms only: the app sends nothing else. An empty body is an empty form.
   app.removeAllContentTypeParsers();
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body: Buffer, done) => {
+    // A form body is ASCII (everything else is %XX); raw bytes must at least be UTF-8.
     let text: string;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(body);
-    } catch {
-      done(null, BAD_BODY);
-      return;
+    if (isAscii(body)) text = body.toString('latin1');
+    else {
+      try {
+        text = utf8.decode(body);
+      } catch {
+        done(null, BAD_BODY);
+        return;
+      }
     }
     done(null, parseForm(text) ?? BAD_BODY);
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     const declared = Number(request.headers['content-length'] ?? 0);
     if (request.url.length + (Number.isFinite(declared) ? declared : 0) > REQUEST_LIMIT) {
-      throw new RequestError(413, 'The request is larger than 64 KiB.');
+      done(new RequestError(413, 'The request is larger than 64 KiB.'));
+      return;
     }
+    done();
   });
 
   /** The origin written into picture addresses, so that they also work from a phone. */
@@ -197,11 +216,28 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return value;
   }
 
+  // Live sessions already looked up, in memory only (the database keeps hashes):
+  // every request of the app carries one.
+  const sessions = new Map<string, { member: number; expiresAt: number }>();
+  const rememberSession = (token: string, member: number, expiresAt: number) => {
+    if (sessions.size >= 10_000) sessions.delete(sessions.keys().next().value!);
+    sessions.set(token, { member, expiresAt });
+  };
+
   /** The member of the request's session, when it is live. */
   function sessionMember(request: FastifyRequest): number | undefined {
-    const token = request.cookies[SESSION_COOKIE];
+    const token = readCookie(request.headers.cookie, SESSION_COOKIE);
     if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
-    return store.sessionMember(sha256(token), now());
+    const at = now();
+    const known = sessions.get(token);
+    if (known) {
+      if (known.expiresAt > at) return known.member;
+      sessions.delete(token);
+      return undefined;
+    }
+    const live = store.session(sha256(token), at);
+    if (live) rememberSession(token, live.memberId, live.expiresAt);
+    return live?.memberId;
   }
 
   /**
@@ -275,13 +311,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       sessionsSweptAt = at;
     }
     store.createSession(sha256(token), member.id, at + sessionMs);
-    reply.setCookie(SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: settings.cookieSameSite === 'None' ? 'none' : 'lax',
-      secure: settings.cookieSameSite === 'None' || (settings.cookieSecure === 'auto' ? request.protocol === 'https' : settings.cookieSecure),
-      maxAge: Math.floor(sessionMs / 1000),
-    });
+    rememberSession(token, member.id, at + sessionMs);
+    const secure =
+      settings.cookieSameSite === 'None' || (settings.cookieSecure === 'auto' ? request.protocol === 'https' : settings.cookieSecure);
+    // The token is base64url, so it needs no quoting.
+    reply.header(
+      'set-cookie',
+      `${SESSION_COOKIE}=${token}; Max-Age=${Math.floor(sessionMs / 1000)}; Path=/; HttpOnly; SameSite=${settings.cookieSameSite}${secure ? '; Secure' : ''}`,
+    );
     return reply.type(json).send({
       Status: 'Success',
       UserId: member.id,
@@ -290,13 +327,28 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     });
   });
 
+  // Feed pages as sent, until the next write: members mostly read the same first pages.
+  const feedPages = new Map<string, string>();
+  let feedVersion = store.version;
+
   app.post('/Social/InfiniteScroll', async (request, reply) => {
     checkOrigin(request);
     const member = authorise(request, query(request));
     const page = paging(form(request), 'pageIndex', 'pagesize');
-    const rows = page.offset === undefined ? [] : store.feedPage(member, page.size, page.offset);
+    if (page.offset === undefined) return reply.type(json).send('[]');
     const base = origin(request);
-    return reply.type(json).send(rows.map((row) => postRecord(row, base)));
+    if (feedVersion !== store.version) {
+      feedPages.clear();
+      feedVersion = store.version;
+    }
+    const key = `${member} ${page.size} ${page.offset} ${base}`;
+    let body = feedPages.get(key);
+    if (body === undefined) {
+      body = JSON.stringify(store.feedPage(member, page.size, page.offset).map((row) => postRecord(row, base)));
+      if (feedPages.size >= 5_000) feedPages.clear();
+      feedPages.set(key, body);
+    }
+    return reply.type(json).send(body);
   });
 
   function postRecord(row: FeedRow, base: string) {

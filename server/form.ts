@@ -25,6 +25,7 @@ export function parseForm(text: string): Record<string, string> | null {
 }
 
 function decode(text: string): string | null {
+  if (text.indexOf('%') < 0 && text.indexOf('+') < 0) return text;
   try {
     // decodeURIComponent throws on a stray "%" and on invalid UTF-8.
     return decodeURIComponent(text.replace(/\+/g, ' '));

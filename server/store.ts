@@ -77,6 +77,8 @@ CREATE TABLE IF NOT EXISTS sessions (
 
 export class Store {
   readonly db: Database.Database;
+  /** Goes up with every change of posts, likes or comments; readers may cache until it moves. */
+  version = 0;
   private readonly q;
 
   constructor(file: string) {
@@ -101,8 +103,8 @@ export class Store {
       insertSession: db.prepare<[string, number, number]>(
         'INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
       ),
-      session: db.prepare<[string, number], { member_id: number }>(
-        'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      session: db.prepare<[string, number], { member_id: number; expires_at: number }>(
+        'SELECT member_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
       ),
       deleteExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
       feed: db.prepare<[number, number, number], FeedRow>(
@@ -165,9 +167,10 @@ export class Store {
     this.q.insertSession.run(tokenHash, memberId, expiresAt);
   }
 
-  /** The member of a live session, or undefined. */
-  sessionMember(tokenHash: string, now: number): number | undefined {
-    return this.q.session.get(tokenHash, now)?.member_id;
+  /** The member and end of a live session, or undefined. */
+  session(tokenHash: string, now: number): { memberId: number; expiresAt: number } | undefined {
+    const row = this.q.session.get(tokenHash, now);
+    return row && { memberId: row.member_id, expiresAt: row.expires_at };
   }
 
   deleteExpiredSessions(now: number): void {
@@ -184,6 +187,7 @@ export class Store {
   }
 
   createPost(p: { memberId: number; body: string; isMarkup: boolean; images: string | null; at: number }): number {
+    this.version++;
     return Number(this.q.insertPost.run(p.memberId, p.body, p.isMarkup ? 1 : 0, p.images, p.at).lastInsertRowid);
   }
 
@@ -192,7 +196,10 @@ export class Store {
     return this.transaction(() => {
       if (!this.postExists(postId)) return { result: 'missing' as const, likes: 0 };
       const added = this.q.insertLike.run(memberId, postId, at).changes === 1;
-      if (added) this.q.bumpLikes.run(postId);
+      if (added) {
+        this.q.bumpLikes.run(postId);
+        this.version++;
+      }
       return { result: added ? ('liked' as const) : ('already' as const), likes: this.q.likeCount.get(postId)!.like_count };
     });
   }
@@ -208,6 +215,7 @@ export class Store {
       if (!this.postExists(postId)) return false;
       this.q.insertComment.run(postId, memberId, body, at);
       this.q.bumpComments.run(postId);
+      this.version++;
       return true;
     });
   }
