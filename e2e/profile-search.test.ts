@@ -190,6 +190,27 @@ test.describe('profile and settings', () => {
     expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 
+  test('the profile sets its bold and thin texts in those weights', async ({ page }) => {
+    await openApp(page, { hash: '#/profile' });
+    const profile = page.locator('page-profile');
+    await expect(profile.locator('.identity h1')).toBeVisible();
+    const weights = (selector: string) =>
+      profile.locator(selector).evaluateAll((els) => els.map((el) => [el.textContent!.trim(), Number(getComputedStyle(el).fontWeight)]));
+    const cases: [string, string[], (weight: number) => boolean][] = [
+      ['.icon-list ion-label h3', ['Your Profile', 'Email', 'IM'], (w) => w >= 600],
+      ['.accomplishment h3', ['PROJECTS', 'CERTIFICATIONS', 'PUBLICATIONS'], (w) => w >= 600],
+      ['.accomplishment .count', ['9', '2', '1'], (w) => w <= 300],
+      ['.skill-chip strong', ['User Research', 'User Research'], (w) => w >= 600],
+    ];
+    for (const [selector, texts, fits] of cases) {
+      const found = await weights(selector);
+      expect(found.map(([text]) => text), selector).toEqual(texts);
+      for (const [text, weight] of found) expect(fits(weight as number), `${selector} "${text}" at ${weight}`).toBe(true);
+    }
+    // The muted score keeps its leading blank.
+    await expect(profile.locator('.skill-chip').first()).toHaveText('User Research · 25');
+  });
+
   test('switching the settings segment keeps the eight rows', async ({ page }) => {
     await openApp(page, { hash: '#/settings' });
     const settings = page.locator('page-settings');
