@@ -156,6 +156,16 @@ async function compose(page: Page, open: () => Promise<void>): Promise<void> {
   await expect(composer(page)).toHaveCount(0);
 }
 
+/**
+ * A toast of the failed send covers the composer's footer for its few
+ * seconds; the member waits it out, the test closes it.
+ */
+async function closeToasts(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())),
+  );
+}
+
 const openCommentComposer = (page: Page) => () => post(page).getByRole('button', { name: 'Comment' }).click();
 const openPostComposer = (page: Page) => () => home(page).getByText('Share something...').click();
 
@@ -176,8 +186,6 @@ async function likeWorks(page: Page): Promise<void> {
  */
 async function signInWorks(page: Page, replies: Replies): Promise<void> {
   replies.good('signIn');
-  // Let the reply's own steps finish (closing the modal, the alert's entrance).
-  await page.waitForTimeout(600);
   const alert = page.locator('ion-alert');
   if (await alert.count()) {
     await alert.getByRole('button', { name: 'Dismiss' }).click();
@@ -319,6 +327,7 @@ const FLOWS: Record<Endpoint, Flow> = {
     async next(page, replies) {
       replies.good('addComment');
       if (!(await post(page).count())) await openFirstPost(page);
+      await closeToasts(page);
       const since = (await toasts(page)).length;
       await compose(page, openCommentComposer(page));
       await expectNewToast(page, since, 'Comment has been added successfully');
@@ -346,6 +355,7 @@ const FLOWS: Record<Endpoint, Flow> = {
         await tapSignIn(page);
         await expectFeedCards(page);
       }
+      await closeToasts(page);
       const since = (await toasts(page)).length;
       await compose(page, openPostComposer(page));
       await expectNewToast(page, since, 'Post has been added successfully');
@@ -390,7 +400,7 @@ test.describe('hostile replies', () => {
         await flow.send(page, replies);
         await replies.waitAnswered(endpoint, before + 1);
         // Time for the reply to be handled before anything is judged.
-        await page.waitForTimeout(500);
+        await page.waitForTimeout(300);
       }
       await expectNothingWrong(page, seen);
 

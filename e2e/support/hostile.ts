@@ -158,9 +158,16 @@ export async function expectNewToast(page: Page, since: number, message: string)
   await expect.poll(async () => (await toasts(page)).slice(since), { message: `a new toast "${message}"` }).toContain(message);
 }
 
-/** Opens the app at the welcome screen, or with a member stored so that it goes straight to the feed. */
+/**
+ * Opens the app at the welcome screen, or with a member stored so that it goes
+ * straight to the feed. Ionic's own switch turns the transitions off: these
+ * suites judge what screens hold, not how they move, and run faster without.
+ */
 export async function open(page: Page, opts: { signedIn?: boolean; hash?: string } = {}): Promise<void> {
   await blockTracker(page);
+  await page.addInitScript(() => {
+    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+  });
   if (opts.signedIn) {
     await page.addInitScript((member) => {
       // Once per tab, so that a logout stays a logout across reloads.
