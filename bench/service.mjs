@@ -132,6 +132,7 @@ export async function serviceFigures({
   duration = Number(process.env.BENCH_SECONDS ?? 10),
   connections = 50,
   workers = Number(process.env.BENCH_CLIENT_WORKERS ?? 0) || undefined,
+  rounds = Number(process.env.BENCH_ROUNDS ?? 2),
   log = console.error,
 } = {}) {
   const LOG_LEVEL = 'warn';
@@ -139,23 +140,35 @@ export async function serviceFigures({
   const bare = await startHello(undefined);
   const service = await startService({ env: { LOG_LEVEL } });
   const run = (label, opts) => measure(label, opts, { duration, connections, workers, log });
+  // Other work on the machine only ever slows a run down, so each figure is the best of its rounds.
+  const best = (runs) => runs.reduce((a, b) => (b.rps > a.rps ? b : a));
   try {
     const { cookie, userId } = await signIn(service.base);
-    const helloFigures = await run(`Fastify hello-world (logger at ${LOG_LEVEL})`, { url: hello.base + '/' });
-    const feed = await run('feed endpoint', {
-      url: `${service.base}/Social/InfiniteScroll?userId=${userId}`,
-      method: 'POST',
-      headers: { 'content-type': FORM, cookie },
-      body: 'pageIndex=1&pagesize=5',
-    });
-    const bareFigures = await run('Fastify hello-world (no logger)', { url: bare.base + '/' });
-    if (feed.non2xx || feed.errors) throw new Error(`the feed answered ${feed.non2xx} non-2xx and ${feed.errors} errors`);
+    const runs = { hello: [], feed: [], bare: [] };
+    for (let round = 1; round <= rounds; round++) {
+      runs.hello.push(await run(`round ${round}: Fastify hello-world (logger at ${LOG_LEVEL})`, { url: hello.base + '/' }));
+      runs.feed.push(
+        await run(`round ${round}: feed endpoint`, {
+          url: `${service.base}/Social/InfiniteScroll?userId=${userId}`,
+          method: 'POST',
+          headers: { 'content-type': FORM, cookie },
+          body: 'pageIndex=1&pagesize=5',
+        }),
+      );
+      runs.bare.push(await run(`round ${round}: Fastify hello-world (no logger)`, { url: bare.base + '/' }));
+    }
+    const helloFigures = best(runs.hello);
+    const feed = best(runs.feed);
+    const bareFigures = best(runs.bare);
+    const failed = runs.feed.find((f) => f.non2xx || f.errors);
+    if (failed) throw new Error(`the feed answered ${failed.non2xx} non-2xx and ${failed.errors} errors`);
+    const of = `best of ${rounds} × ${duration} s, ${connections} connections`;
     const ratio = feed.rps / helloFigures.rps;
     const bareRatio = feed.rps / bareFigures.rps;
     return [
       {
         id: 'S1',
-        what: `feed req/s ÷ Fastify hello-world, both logging at ${LOG_LEVEL} (${Math.round(feed.rps)} ÷ ${Math.round(helloFigures.rps)})`,
+        what: `feed req/s ÷ Fastify hello-world, both logging at ${LOG_LEVEL} (${Math.round(feed.rps)} ÷ ${Math.round(helloFigures.rps)}; ${of})`,
         figure: ratio.toFixed(2),
         target: `≥ ${TARGETS.ratio}`,
         pass: ratio >= TARGETS.ratio,

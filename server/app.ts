@@ -133,6 +133,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           },
     // Request-scoped child loggers only when request lines are written at all.
     childLoggerFactory: (logger, bindings, opts) => (requestLines ? logger.child(bindings, opts) : logger),
+    disableRequestLogging: !requestLines,
     bodyLimit: REQUEST_LIMIT,
     trustProxy: settings.trustProxy,
     // Room for a 64 KiB address plus headers; the exact limit is checked in onRequest.
