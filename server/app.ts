@@ -2,7 +2,7 @@
 // pictures and the built app itself.
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { isAscii } from 'node:buffer';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -133,7 +133,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           },
     // Request-scoped child loggers only when request lines are written at all.
     childLoggerFactory: (logger, bindings, opts) => (requestLines ? logger.child(bindings, opts) : logger),
-    disableRequestLogging: !requestLines,
+    logController: new LogController({ disableRequestLogging: !requestLines }),
     bodyLimit: REQUEST_LIMIT,
     trustProxy: settings.trustProxy,
     // Room for a 64 KiB address plus headers; the exact limit is checked in onRequest.
