@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   NgZone,
@@ -8,12 +9,12 @@ import {
   QueryList,
   ViewChild,
   ViewChildren,
+  SecurityContext,
   ViewEncapsulation,
-  computed,
   inject,
-  signal,
 } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonContent, IonNav, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, chatbubbleOutline, exitOutline, thumbsUpOutline } from 'ionicons/icons';
@@ -50,6 +51,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly modalCtrl = inject(ModalController);
   private readonly rootNav = inject(RootNav);
   private readonly zone = inject(NgZone);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly cdr = inject(ChangeDetectorRef);
 
   defaultpage: FeedPaging = { pageIndex: 1, pagesize: 5 };
   social = { userId: readUserId() ?? '' };
@@ -62,26 +65,34 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly sequence = new FeedSequence<PostRecord>();
 
   // Only the cards near the viewport are in the page; the rest are spacers.
-  protected readonly window = signal<FeedWindow>({ start: 0, end: 0, before: 0, after: 0 });
-  protected readonly rows = computed(() => {
-    const { start, end } = this.window();
-    return Array.from({ length: end - start }, (_, i) => start + i);
-  });
+  protected window: FeedWindow = { start: 0, end: 0, before: 0, after: 0 };
+  protected rows: number[] = [];
   private heights: number[] = [];
   private measuredSum = 0;
   private measuredCount = 0;
   private scroller?: HTMLElement;
   private frame = 0;
   private destroyed = false;
-  private readonly resizes = new ResizeObserver(() => this.scheduleWindow());
+  private viewHeight = innerHeight;
+  private feedTop = 0;
+  private skippedSize = 0;
+  private measureNeeded = true;
+  private readonly resizes = new ResizeObserver(() => this.remeasure());
   private observed = new Set<HTMLElement>();
 
   @ViewChild(IonContent) private content?: IonContent;
   @ViewChild('feed') private feed?: ElementRef<HTMLElement>;
   @ViewChildren('row') private rowEls?: QueryList<ElementRef<HTMLElement>>;
 
+  /** Each body sanitised once, not each time its card comes back into view. */
+  private readonly bodies = new WeakMap<PostRecord, SafeHtml>();
+
   constructor() {
-    addIcons({ exitOutline, arrowDown, thumbsUpOutline, chatbubbleOutline });
+    addIcons({ exitOutline, arrowDown });
+    // The cards' two icons are masks drawn by CSS: no icon element to build for every card.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    host.style.setProperty('--icon-like', `url("${thumbsUpOutline}")`);
+    host.style.setProperty('--icon-comment', `url("${chatbubbleOutline}")`);
   }
 
   ngOnInit(): void {
@@ -95,9 +106,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.scroller = scroller;
     this.zone.runOutsideAngular(() => {
       scroller.addEventListener('scroll', this.onScroll, { passive: true });
-      window.addEventListener('resize', this.onScroll);
+      window.addEventListener('resize', this.onResize);
     });
-    this.scheduleWindow();
+    this.remeasure();
   }
 
   ngOnDestroy(): void {
@@ -105,7 +116,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     cancelAnimationFrame(this.frame);
     this.resizes.disconnect();
     this.scroller?.removeEventListener('scroll', this.onScroll);
-    window.removeEventListener('resize', this.onScroll);
+    window.removeEventListener('resize', this.onResize);
   }
 
   /** Sends one feed page request for the current `defaultpage`; its reply lands in page order. */
@@ -139,6 +150,12 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     void this.nav.push(PostPage, { postId: row, post: this.posts[row] });
   }
 
+  /** A tap on a card, its buttons included, opens the post of that row. */
+  protected openTapped(event: Event): void {
+    const row = (event.target as Element | null)?.closest<HTMLElement>('.feed-row')?.dataset['row'];
+    if (row !== undefined) this.goToPost(Number(row));
+  }
+
   async newPost(): Promise<void> {
     const modal = await this.modalCtrl.create({ component: NewPostPage, componentProps: { iscomment: false } });
     await modal.present();
@@ -148,6 +165,16 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   logout(): void {
     clearStorage();
     void this.rootNav.setRoot(WelcomePage);
+  }
+
+  /** The body as markup, after Angular's sanitiser has removed scripts and other unsafe content. */
+  protected bodyOf(post: PostRecord): SafeHtml {
+    let body = this.bodies.get(post);
+    if (body === undefined) {
+      body = this.sanitizer.bypassSecurityTrustHtml(this.sanitizer.sanitize(SecurityContext.HTML, post.Posts) ?? '');
+      this.bodies.set(post, body);
+    }
+    return body;
   }
 
   /** The card's one picture: the first address, or the empty text for none. */
@@ -177,10 +204,18 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       }
       for (const post of page.records) this.posts.push(splitImages(post));
     }
-    if (due.length) this.scheduleWindow(true);
+    if (!due.length) return;
+    this.measureNeeded = true;
+    this.scheduleWindow(true);
   }
 
   private readonly onScroll = () => this.scheduleWindow();
+  private readonly onResize = () => this.remeasure();
+
+  private remeasure(): void {
+    this.measureNeeded = true;
+    this.scheduleWindow();
+  }
 
   private scheduleWindow(now = false): void {
     if (this.destroyed) return;
@@ -200,9 +235,30 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     );
   }
 
-  /** Measures the cards on the page, then renders those within a screen of the viewport. */
+  /** Renders the cards within a screen above and two below the viewport. */
   private updateWindow(): void {
     if (this.destroyed) return;
+    // Sizes are read only when something has changed size, never for a mere scroll.
+    if (this.measureNeeded) this.measure();
+    const estimate = this.estimate();
+    const heightOf = (row: number) => this.heights[row] ?? estimate;
+    const scroller = this.scroller;
+    const top = scroller ? scroller.scrollTop - this.feedTop : 0;
+    const next = feedWindow(this.posts.length, heightOf, top - this.viewHeight, top + 2 * this.viewHeight);
+    if (sameWindow(next, this.window)) return;
+    this.window = next;
+    this.rows = Array.from({ length: next.end - next.start }, (_, i) => next.start + i);
+    // Only this screen has changed: check it alone, not the whole app. New
+    // cards are observed, so their sizes come in with the next resize report.
+    this.cdr.detectChanges();
+  }
+
+  private estimate(): number {
+    return this.measuredCount ? this.measuredSum / this.measuredCount : CARD_ESTIMATE;
+  }
+
+  private measure(): void {
+    this.measureNeeded = false;
     for (const ref of this.rowEls ?? []) {
       const el = ref.nativeElement;
       // A card the browser skips drawing only stands at the estimate (or its last drawn size): nothing to learn.
@@ -217,24 +273,19 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       this.measuredSum += height - (old ?? 0);
       this.heights[row] = height;
     }
-    const estimate = this.measuredCount ? this.measuredSum / this.measuredCount : CARD_ESTIMATE;
-    // Cards the browser skips drawing take the same room the spacers give unrendered ones.
-    this.feed?.nativeElement.style.setProperty('--card-estimate', `${estimate - ROW_GAP}px`);
-    const next = this.computeWindow((row) => this.heights[row] ?? estimate);
-    if (sameWindow(next, this.window())) return;
-    this.zone.run(() => this.window.set(next));
-    // The new cards are measured in the next frame.
-    this.scheduleWindow();
-  }
-
-  private computeWindow(heightOf: (row: number) => number): FeedWindow {
     const scroller = this.scroller;
     const feed = this.feed?.nativeElement;
-    // Before the scroll area is known, start with the first screens' worth.
-    if (!scroller || !feed) return feedWindow(this.posts.length, heightOf, 0, 2 * innerHeight);
-    const view = scroller.clientHeight || innerHeight;
-    const top = scroller.getBoundingClientRect().top - feed.getBoundingClientRect().top;
-    return feedWindow(this.posts.length, heightOf, top - view, top + 2 * view);
+    if (scroller && feed) {
+      this.viewHeight = scroller.clientHeight || innerHeight;
+      this.feedTop = feed.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      // Cards the browser skips drawing take about the room the spacers give unrendered ones.
+      // Changing it restyles every card, so it follows the estimate only when that has moved.
+      const size = this.estimate() - ROW_GAP;
+      if (Math.abs(size - this.skippedSize) > 8) {
+        this.skippedSize = size;
+        feed.style.setProperty('--card-estimate', `${Math.round(size)}px`);
+      }
+    }
   }
 
   private observeRows(): void {

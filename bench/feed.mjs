@@ -1,0 +1,267 @@
+// Feed figures: the built app's feed in a phone-sized headless Chromium, with
+// synthetic feed pages served by request interception. It loads 100 pages
+// (500 posts), then reports the DOM size, the JS heap and the p95 frame time
+// while scrolling under 4x CPU throttling, for 1 page and for 100.
+//
+// It builds nothing: it serves an existing build (WWW_DIR, default www/, made
+// by `npm run build`). Run alone with `node bench/feed.mjs`, or through
+// `npm run bench`, which puts these rows into its one table.
+import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const VIEWPORT = { width: 390, height: 844 };
+const CPU_SLOWDOWN = 4;
+const PAGES = 100;
+const PAGE_SIZE = 5;
+const SCROLL_FRAMES = 600;
+const SCROLL_STEP = 40;
+
+export const TARGETS = { p95: 16.7, nodeRatio: 3 };
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+/** A static server for the build on a free loopback port. */
+function serve(dir) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+/** Post number n (from 1): bodies of varying length, a picture on every third. */
+function post(n) {
+  const sentences = [
+    'Our team just shipped a <b>new release</b>.',
+    'Thanks to everyone who tested it and sent notes.',
+    'We are hiring for two roles in the platform group.',
+    'Read the write-up on <a href="https://corvana.example/blog">our blog</a>.',
+    'Small teams, clear goals, short feedback loops.',
+  ];
+  return {
+    Id: n,
+    Posts: sentences.slice(0, 1 + (n % sentences.length)).join(' '),
+    PostsBy: `Member ${n}`,
+    UserImage: `assets/img/avatar${1 + (n % 6)}.png`,
+    Images: n % 3 === 0 ? `assets/img/post${1 + (n % 6)}.png,assets/img/post1.png` : null,
+    TotalLikes: n % 40,
+    TotalComments: n % 13,
+    CanLike: true,
+  };
+}
+
+function feedPage(index, lastPage) {
+  if (index > lastPage) return [];
+  return Array.from({ length: PAGE_SIZE }, (_, i) => post((index - 1) * PAGE_SIZE + i + 1));
+}
+
+/**
+ * Frame times as whole refresh intervals. Frames start on the display's
+ * beat, so a frame lasts one interval or, when it misses the beat, two or
+ * more; the timestamps themselves wobble by a tenth of a millisecond (the
+ * timer is coarsened), which is noise, not a missed frame.
+ */
+function onBeat(deltas) {
+  const interval = percentile(deltas, 50);
+  return { interval, frames: deltas.map((d) => Math.max(1, Math.round(d / interval)) * interval) };
+}
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+// In the page: the feed's scroll element, and a wait of a couple of frames.
+const IN_PAGE = `
+  window.__feedScroller = () => document.querySelector('page-home ion-content').getScrollElement();
+  window.__frames = (n = 2) => new Promise((r) => { const f = () => (--n <= 0 ? r() : requestAnimationFrame(f)); requestAnimationFrame(f); });
+`;
+
+async function loadedPosts(page) {
+  return page.evaluate(() => Number(document.querySelector('page-home article.feed-row')?.getAttribute('aria-setsize') ?? 0));
+}
+
+/** Scrolls to the bottom until `count` posts are in the list. */
+async function loadUntil(page, count) {
+  await page.evaluate(async (count) => {
+    const s = await window.__feedScroller();
+    const loaded = () => Number(document.querySelector('page-home article.feed-row')?.getAttribute('aria-setsize') ?? 0);
+    for (let tries = 0; loaded() < count && tries < 4 * count; tries++) {
+      const before = loaded();
+      s.scrollTop = Math.max(0, s.scrollHeight - 2 * s.clientHeight);
+      await window.__frames(2);
+      s.scrollTop = s.scrollHeight;
+      for (let i = 0; i < 120 && loaded() === before; i++) await window.__frames(1);
+      await window.__frames(3);
+    }
+  }, count);
+  const loaded = await loadedPosts(page);
+  if (loaded < count) throw new Error(`only ${loaded} of ${count} posts loaded`);
+}
+
+/** Elements in the document, those inside shadow roots included. */
+function countElements(page) {
+  return page.evaluate(() => {
+    let count = 0;
+    const walk = (node) => {
+      for (const el of node.querySelectorAll('*')) {
+        count++;
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    return count;
+  });
+}
+
+async function snapshot(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { elements: await countElements(page), nodes: metric('Nodes'), heapMB: metric('JSHeapUsedSize') / 2 ** 20 };
+}
+
+/**
+ * Scrolls `frames` frames at `step` px a frame, turning back a screen short
+ * of either end (so no further page is asked for), and returns the times
+ * between frames, in ms.
+ */
+async function scrollFrames(page, cdp, { from, frames, step }) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    return await page.evaluate(
+      async ({ from, frames, step }) => {
+        const s = await window.__feedScroller();
+        const low = 0;
+        const high = () => Math.max(low + step, s.scrollHeight - s.clientHeight - 400);
+        s.scrollTop = from === 'middle' ? high() / 2 : 0;
+        await window.__frames(5);
+        const times = [];
+        let direction = 1;
+        await new Promise((done) => {
+          const tick = (t) => {
+            times.push(t);
+            if (times.length > frames) return done();
+            let next = s.scrollTop + direction * step;
+            if (next >= high() || next <= low) {
+              direction = -direction;
+              next = s.scrollTop + direction * step;
+            }
+            s.scrollTop = next;
+            requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        });
+        return times.slice(1).map((t, i) => t - times[i]);
+      },
+      { from, frames, step },
+    );
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+/** Opens the feed with `lastPage` pages available and returns page and CDP session. */
+async function openFeed(browser, base, lastPage) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.route('https://www.googletagmanager.com/**', (route) => route.fulfill({ body: '', contentType: 'text/javascript' }));
+  await page.route('**/Social/InfiniteScroll**', (route, request) => {
+    const index = Number(new URLSearchParams(request.postData() ?? '').get('pageIndex'));
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(feedPage(index, lastPage)) });
+  });
+  await page.addInitScript(() => {
+    localStorage.setItem('userid', '1');
+    localStorage.setItem('userimage', 'assets/img/avatar1.png');
+  });
+  await page.addInitScript(IN_PAGE);
+  await page.goto(`${base}/index.html`);
+  await page.waitForSelector('page-home article.feed-row');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
+
+/** The feed figures, as rows of the bench table. */
+export async function feedFigures({ wwwDir = process.env.WWW_DIR || join(root, 'www'), log = console.error } = {}) {
+  const dir = resolve(wwwDir);
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`no build in ${dir}: run \`npm run build\` first`);
+  const { chromium } = await import('@playwright/test');
+  const server = await serve(dir);
+  const base = `http://127.0.0.1:${server.address().port}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+  try {
+    log('feed: 1 page');
+    const one = await openFeed(browser, base, 1);
+    await one.page.waitForFunction(() => document.querySelector('page-home article.feed-row')?.getAttribute('aria-setsize') === '5');
+    await one.page.waitForTimeout(500);
+    const small = await snapshot(one.page, one.cdp);
+    const smallFrames = await scrollFrames(one.page, one.cdp, { from: 'top', frames: SCROLL_FRAMES, step: SCROLL_STEP });
+    await one.context.close();
+
+    log(`feed: ${PAGES} pages`);
+    const many = await openFeed(browser, base, PAGES);
+    await loadUntil(many.page, PAGES * PAGE_SIZE);
+    const largeFrames = await scrollFrames(many.page, many.cdp, { from: 'middle', frames: SCROLL_FRAMES, step: SCROLL_STEP });
+    await many.page.waitForTimeout(300);
+    const large = await snapshot(many.page, many.cdp);
+    await many.context.close();
+
+    const small95 = onBeat(smallFrames);
+    const large95 = onBeat(largeFrames);
+    const p95Small = percentile(small95.frames, 95);
+    const p95Large = percentile(large95.frames, 95);
+    const missed = (b) => `${fmt((100 * b.frames.filter((f) => f > b.interval * 1.5).length) / b.frames.length)} %`;
+    const ratio = large.elements / small.elements;
+    return [
+      { id: 'F1', what: `feed of ${PAGES * PAGE_SIZE} posts: p95 frame while scrolling (${CPU_SLOWDOWN}x CPU)`, figure: `${fmt(p95Large)} ms`, target: `≤ ${TARGETS.p95} ms`, pass: p95Large <= TARGETS.p95 },
+      { id: 'F2', what: 'DOM nodes at 100 pages ÷ at 1 page', figure: fmt(ratio, 2), target: `≤ ${TARGETS.nodeRatio}`, pass: ratio <= TARGETS.nodeRatio },
+      { id: 'F3', what: `feed of 1 page: p95 frame while scrolling (${CPU_SLOWDOWN}x CPU)`, figure: `${fmt(p95Small)} ms`, target: `≤ ${TARGETS.p95} ms`, pass: p95Small <= TARGETS.p95 },
+      { id: 'F3a', what: 'frames that missed the beat, 1 page / 100 pages', figure: `${missed(small95)} / ${missed(large95)}`, target: '', pass: undefined },
+      { id: 'F3b', what: 'raw p95 of frame-to-frame times, 1 page / 100 pages', figure: `${fmt(percentile(smallFrames, 95), 2)} ms / ${fmt(percentile(largeFrames, 95), 2)} ms`, target: '', pass: undefined },
+      { id: 'F4', what: 'DOM elements (shadow roots included), 1 page / 100 pages', figure: `${small.elements} / ${large.elements}`, target: '', pass: undefined },
+      { id: 'F5', what: 'DOM nodes by CDP (text nodes included), 1 page / 100 pages', figure: `${small.nodes} / ${large.nodes}`, target: '', pass: undefined },
+      { id: 'F6', what: 'JS heap used after GC, 1 page / 100 pages', figure: `${fmt(small.heapMB)} MB / ${fmt(large.heapMB)} MB`, target: '', pass: undefined },
+    ];
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const rows = await feedFigures();
+  const cells = rows.map((r) => [r.id, r.what, String(r.figure), r.target, r.pass === undefined ? '' : r.pass ? 'pass' : 'MISS']);
+  const widths = [0, 1, 2, 3, 4].map((i) => Math.max(...cells.map((c) => c[i].length)));
+  for (const c of cells) console.log(c.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd());
+}
