@@ -12,7 +12,7 @@ export const SEED_MEMBERS = [
 ] as const;
 
 /** The pictures posts use, all served by the service under /media/. */
-const PICTURES = ['/media/photo1.png', '/media/photo2.png', '/media/company.png', '/media/avatar6.png'];
+const PICTURES = [1, 2, 3, 4, 5, 6].map((n) => `/media/post${n}.png`).concat('/media/photo1.png', '/media/photo2.png');
 
 // Post bodies, newest first. They are markup, as the service serves posts.
 const BODIES = [
@@ -89,10 +89,10 @@ export interface SeedPost {
 // Pictures per feed row: rows 0 and 4 are the ones browser tests look at most.
 function picturesAt(index: number): string[] {
   if (index === 0) return [PICTURES[0]];
-  if (index === 2) return PICTURES.slice(0, 3);
-  if (index === 4) return PICTURES.slice(0, 4);
-  if (index % 7 === 5) return [PICTURES[1]];
-  if (index % 9 === 6) return [PICTURES[2], PICTURES[0], PICTURES[1]];
+  if (index === 2) return PICTURES.slice(1, 4);
+  if (index === 4) return PICTURES.slice(4, 8);
+  if (index % 7 === 5) return [PICTURES[(index >> 1) % PICTURES.length]];
+  if (index % 9 === 6) return [PICTURES[6], PICTURES[2], PICTURES[5]];
   return [];
 }
 
