@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -525,15 +526,39 @@ describe('sample service', () => {
   });
 });
 
+function capture() {
+  const out = { log: '' };
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      out.log += chunk.toString();
+      done();
+    },
+  });
+  return { out, stream };
+}
+
 describe('logs', () => {
-  it('never hold a password, a session id or a text the member wrote', async () => {
-    let log = '';
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        log += chunk.toString();
-        done();
-      },
+  it('never hold the raw bytes of a malformed request, even at trace level', async () => {
+    const { out, stream } = capture();
+    const s = await startService({ logLevel: 'trace' }, { logStream: stream });
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = new URL(address);
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (d) => (text += d.toString()));
+      socket.on('close', () => resolve(text));
+      // A header name with a blank in it: Node refuses the request before any route.
+      socket.write(`POST /Login/MobileLogin HTTP/1.1\r\nHost: x\r\nCookie: ${SESSION_COOKIE}=secret-session-id\r\nBad Header: 1\r\nContent-Length: 29\r\n\r\nEmail=a%40b.c&Password=hunter2`);
     });
+    await s.close();
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect(out.log).toContain('client error');
+    for (const secret of ['secret-session-id', 'hunter2', 'rawPacket']) expect(out.log).not.toContain(secret);
+  });
+
+  it('never hold a password, a session id or a text the member wrote', async () => {
+    const { out, stream } = capture();
     const s = await startService({ logLevel: 'info' }, { logStream: stream });
     const cookie = await s.signIn(1);
     const token = cookie.split('=')[1];
@@ -542,9 +567,9 @@ describe('logs', () => {
     await addComment(s, cookie, 40, 'private words in a comment');
     await call(s, '/Social/Create?userId=1&social=%7Bbroken-private', { cookie });
     await s.close();
-    expect(log).toContain('/Social/Create');
+    expect(out.log).toContain('/Social/Create');
     for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'wrong-secret-guess', token, 'private', 'broken']) {
-      expect(log).not.toContain(secret);
+      expect(out.log).not.toContain(secret);
     }
   });
 });

@@ -91,6 +91,13 @@ function positive(text: string | undefined): number | null {
   return digits.length > 12 ? Infinity : Number(digits);
 }
 
+/** Fastify's log lines, but a malformed request is logged by its code, never its raw bytes (cookies, passwords). */
+class QuietLogController extends LogController {
+  override clientError(...[logger, , error, label]: Parameters<LogController['clientError']>): void {
+    logger.trace({ code: (error as { code?: string }).code }, `client ${label}`);
+  }
+}
+
 export interface BuildOptions {
   /** Where the log goes (tests capture it). */
   logStream?: Writable;
@@ -133,7 +140,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           },
     // Request-scoped child loggers only when request lines are written at all.
     childLoggerFactory: (logger, bindings, opts) => (requestLines ? logger.child(bindings, opts) : logger),
-    logController: new LogController({ disableRequestLogging: !requestLines }),
+    logController: new QuietLogController({ disableRequestLogging: !requestLines }),
     bodyLimit: REQUEST_LIMIT,
     trustProxy: settings.trustProxy,
     // Room for a 64 KiB address plus headers; the exact limit is checked in onRequest.
