@@ -3,57 +3,42 @@
 //
 // A helper module exports a function that resolves with its rows:
 //   [{ id, what, figure, target, pass }]   (pass: true, false, or undefined when not measured)
-// Other spellings of those fields (name, value, ok, ...) are accepted too. A
-// helper that is missing or fails gets its rows marked "not available".
+// A helper that is missing or fails gets its rows marked "not available".
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildApp } from './startup.mjs';
 
 const log = (...args) => console.error(...args);
 
-const ROW_KEYS = {
-  id: ['id', 'key'],
-  what: ['what', 'name', 'label', 'title', 'figureName'],
-  figure: ['figure', 'value', 'result', 'measured'],
-  target: ['target', 'goal', 'limit'],
-  pass: ['pass', 'ok', 'passed', 'met'],
-};
-
-function pickField(row, names) {
-  for (const name of names) if (row[name] !== undefined) return row[name];
-  return undefined;
-}
-
-function normalise(result, fallbackId) {
-  const list = Array.isArray(result) ? result : Array.isArray(result?.rows) ? result.rows : undefined;
-  if (!list) return undefined;
-  return list.map((row, i) => ({
-    id: String(pickField(row, ROW_KEYS.id) ?? `${fallbackId}${i + 1}`),
-    what: String(pickField(row, ROW_KEYS.what) ?? ''),
-    figure: pickField(row, ROW_KEYS.figure) ?? 'not available',
-    target: String(pickField(row, ROW_KEYS.target) ?? ''),
-    pass: pickField(row, ROW_KEYS.pass),
+/** A helper's rows, from a list or from `{ rows }`. */
+function rowsOf(result) {
+  const list = Array.isArray(result) ? result : result?.rows;
+  if (!Array.isArray(list)) return undefined;
+  return list.map((row) => ({
+    id: String(row.id ?? ''),
+    what: String(row.what ?? ''),
+    figure: row.figure ?? 'not available',
+    target: String(row.target ?? ''),
+    pass: row.pass,
   }));
-}
-
-/** The function a helper offers: a preferred name, else its default, else its only function. */
-function entryOf(module, names) {
-  for (const name of names) if (typeof module[name] === 'function') return module[name];
-  if (typeof module.default === 'function') return module.default;
-  const fns = Object.values(module).filter((v) => typeof v === 'function');
-  return fns.length === 1 ? fns[0] : undefined;
 }
 
 /**
  * Runs one helper while its console.log goes to stderr, so that stdout holds
  * the table alone.
  */
-async function runHelper({ file, names, fallback, id }) {
+async function runHelper({ file, names, fallback }, options) {
   log(`\n== ${file}`);
   const out = console.log;
   console.log = (...args) => log(...args);
   try {
     const module = await import(new URL(file, import.meta.url));
-    const entry = entryOf(module, names);
-    if (!entry) throw new Error('exports no function to run');
-    const rows = normalise(await entry({ quiet: true, log }), id);
+    const entry = names.map((name) => module[name]).find((fn) => typeof fn === 'function');
+    if (!entry) throw new Error(`exports none of ${names.join(', ')}`);
+    const rows = rowsOf(await entry({ log, ...options }));
     if (!rows?.length) throw new Error('gave no rows');
     return rows;
   } catch (err) {
@@ -68,7 +53,6 @@ const helpers = [
   {
     file: './startup.mjs',
     names: ['startupFigures'],
-    id: 'P',
     fallback: [
       { id: 'P1', what: 'initial transfer (gzip), app ÷ baseline', target: '≤ 1.25' },
       { id: 'P2', what: 'to visible "Sign in", app ÷ baseline to its button', target: '≤ 1.15' },
@@ -77,8 +61,7 @@ const helpers = [
   },
   {
     file: './feed.mjs',
-    names: ['feedFigures', 'feedBench', 'runFeedBench', 'run', 'main'],
-    id: 'F',
+    names: ['feedFigures'],
     fallback: [
       { id: 'F1', what: 'feed of 500 posts: p95 frame while scrolling', target: '≤ 16.7 ms' },
       { id: 'F2', what: 'DOM nodes at 100 pages ÷ at 1 page', target: '≤ 3' },
@@ -86,8 +69,7 @@ const helpers = [
   },
   {
     file: './service.mjs',
-    names: ['serviceFigures', 'serviceBench', 'runServiceBench', 'run', 'main'],
-    id: 'S',
+    names: ['serviceFigures'],
     fallback: [
       { id: 'S1', what: 'feed endpoint req/s ÷ Fastify hello-world', target: '≥ 0.5' },
       { id: 'S2', what: 'feed endpoint p99 latency', target: '≤ 10 ms' },
@@ -95,8 +77,7 @@ const helpers = [
   },
   {
     file: './service-faults.mjs',
-    names: ['serviceFaultFigures', 'faultFigures', 'serviceFaults', 'run', 'main'],
-    id: 'SF',
+    names: ['serviceFaultFigures'],
     fallback: [{ id: 'SF', what: 'service under concurrent writers, crash and fuzzing', target: '0 faults' }],
   },
 ];
@@ -117,9 +98,21 @@ function printTable(rows) {
   for (const c of cells) console.log(line(c));
 }
 
+// One build of the app serves every figure; the start-up figures build the baseline beside it.
+const work = mkdtempSync(join(tmpdir(), 'talo-bench-run-'));
 const rows = [];
-for (const helper of helpers) {
-  rows.push(...(await runHelper(helper)));
+try {
+  log('building the app...');
+  let appWww;
+  try {
+    appWww = buildApp(join(work, 'www'));
+  } catch (err) {
+    log(`the app did not build: ${err.message}`);
+  }
+  const options = appWww ? { appWww, wwwDir: appWww } : {};
+  for (const helper of helpers) rows.push(...(await runHelper(helper, options)));
+} finally {
+  rmSync(work, { recursive: true, force: true });
 }
 console.log('');
 printTable(rows);

@@ -52,18 +52,20 @@ function flatten(out) {
   rmSync(nested, { recursive: true });
 }
 
-/** Builds the app and the baseline, production settings, into temp folders. */
-export function buildBoth(work) {
-  const app = join(work, 'app-www');
-  const baseline = join(work, 'baseline-www');
-  run(process.execPath, ['scripts/build.mjs'], { cwd: root, env: { ...process.env, WWW_DIR: app } });
-  // The baseline resolves ../../node_modules: the same packages, no install of its own.
-  run(join(root, 'node_modules', '.bin', 'ng'), ['build', '--output-path', baseline], {
+/** The app as `npm run build` makes it, into `out`. */
+export function buildApp(out) {
+  run(process.execPath, ['scripts/build.mjs'], { cwd: root, env: { ...process.env, WWW_DIR: out } });
+  return out;
+}
+
+/** The baseline, built by the same installed CLI: it resolves ../../node_modules, no install of its own. */
+export function buildBaseline(out) {
+  run(join(root, 'node_modules', '.bin', 'ng'), ['build', '--output-path', out], {
     cwd: baselineDir,
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
-  flatten(baseline);
-  return { app, baseline };
+  flatten(out);
+  return out;
 }
 
 // ---------------------------------------------------------------- serving
@@ -249,16 +251,17 @@ async function signInByRequest(base) {
 }
 
 /**
- * Builds, serves and measures. Returns the table rows (id, what, figure, target,
+ * Builds (the app only when no build is given), serves and measures. Returns the table rows (id, what, figure, target,
  * pass) and the raw figures.
  */
-export async function startupFigures({ runs = Number(process.env.BENCH_RUNS ?? 9), log = () => {} } = {}) {
+export async function startupFigures({ runs = Number(process.env.BENCH_RUNS ?? 9), appWww, log = () => {} } = {}) {
   const { chromium } = await import('playwright-core');
   const work = mkdtempSync(join(tmpdir(), 'talo-bench-'));
   const stops = [];
   try {
+    // Both built in this run, from the same sources and packages.
     log('building the app and the baseline...');
-    const dirs = buildBoth(work);
+    const dirs = { app: appWww ?? buildApp(join(work, 'app-www')), baseline: buildBaseline(join(work, 'baseline-www')) };
     const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_PORT ?? 4571));
     stops.push(service.stop);
     const staticServer = await serveStatic(dirs.baseline);
