@@ -305,13 +305,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const email = required(values, 'Email').trim().toLowerCase();
     const password = required(values, 'Password');
     const at = now();
-    if (throttle.blocked(email, at)) return reply.type(json).send({ Status: 'Failure', Message: MESSAGES.throttled });
+    // Keyed by a hash, so that long made-up addresses cost the throttle no memory.
+    const key = sha256(email);
+    if (throttle.blocked(key, at)) return reply.type(json).send({ Status: 'Failure', Message: MESSAGES.throttled });
     // Counted before the check, so that parallel guesses cannot slip past the limit.
-    throttle.fail(email, at);
+    throttle.fail(key, at);
     const member = store.memberByEmail(email);
     const ok = await verifyPassword(password, member?.password_hash ?? decoyHash);
     if (!member || !ok) return reply.type(json).send({ Status: 'Failure', Message: MESSAGES.badLogin });
-    throttle.forgive(email, at);
+    throttle.forgive(key, at);
 
     const token = randomBytes(32).toString('base64url');
     if (at - sessionsSweptAt > 60 * 60 * 1000) {
