@@ -38,6 +38,15 @@ const CARD_ESTIMATE = 420;
 /** The gap above each card, part of its row (see home.scss). */
 const ROW_GAP = 8;
 
+/**
+ * An outline icon of ionicons as a CSS mask. Drawn as a picture it lacks the
+ * rules ion-icon gives its strokes, so they come along inside it.
+ */
+function maskIcon(svg: string): string {
+  const strokes = '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+  return `url("${svg.replace("class='ionicon'>", `class='ionicon'>${strokes}`)}")`;
+}
+
 @Component({
   selector: 'page-home',
   templateUrl: 'home.html',
@@ -91,8 +100,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     addIcons({ exitOutline, arrowDown });
     // The cards' two icons are masks drawn by CSS: no icon element to build for every card.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    host.style.setProperty('--icon-like', `url("${thumbsUpOutline}")`);
-    host.style.setProperty('--icon-comment', `url("${chatbubbleOutline}")`);
+    host.style.setProperty('--icon-like', maskIcon(thumbsUpOutline));
+    host.style.setProperty('--icon-comment', maskIcon(chatbubbleOutline));
   }
 
   ngOnInit(): void {
