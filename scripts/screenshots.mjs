@@ -157,7 +157,8 @@ try {
   await flow(member, 'feed, post and composer', async (page) => {
     await page.goto('index.html');
     await shoot(page, 'feed', 'page-tabs page-home .feed-row');
-    await page.locator('page-home .feed-row').nth(2).locator('.card').click();
+    // The post with four pictures and two comments: slides and comment rows in one picture.
+    await page.locator('page-home .feed-row').nth(4).locator('.card').click();
     await shoot(page, 'post', 'page-post');
     await page.goto('index.html');
     await page.locator('page-home .share-button').click();
