@@ -1,5 +1,5 @@
 // The records the service's replies carry. Nothing is checked on receipt but
-// the shape of the pages (see replies.ts).
+// the shape of the pages (see send.ts).
 
 export interface LoginReply {
   Status?: string;
