@@ -22,11 +22,12 @@ import { arrowDown, chatbubbleOutline, exitOutline, thumbsUpOutline } from 'ioni
 import { clearStorage, readUserId, readUserImage } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';
 import { FeedPaging, PostRecord, feedPageRequest, readPage, send, serializeObj, splitImages } from '../../service';
-import { NewPostPage } from '../new-post/new-post';
+import { openComposer } from '../new-post/new-post';
 import { PostPage } from '../post/post';
 import { WelcomePage } from '../welcome/welcome';
 import { FeedSequence, PageOutcome, PageTicket } from './feed-order';
 import { FeedWindow, feedWindow, sameWindow } from './feed-window';
+import { textOf } from './record-text';
 
 /** What the loading controls are handed: they only need to be told that loading is over. */
 interface LoadingIndicator {
@@ -165,9 +166,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     if (row !== undefined) this.goToPost(Number(row));
   }
 
-  async newPost(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: NewPostPage, componentProps: { iscomment: false } });
-    await modal.present();
+  newPost(): Promise<void> {
+    return openComposer(this.modalCtrl, { iscomment: false });
   }
 
   /** Signs out at once: the whole storage is cleared, nothing is sent. */
@@ -180,15 +180,17 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   protected bodyOf(post: PostRecord): SafeHtml {
     let body = this.bodies.get(post);
     if (body === undefined) {
-      body = this.sanitizer.bypassSecurityTrustHtml(this.sanitizer.sanitize(SecurityContext.HTML, post.Posts) ?? '');
+      body = this.sanitizer.bypassSecurityTrustHtml(this.sanitizer.sanitize(SecurityContext.HTML, textOf(post.Posts)) ?? '');
       this.bodies.set(post, body);
     }
     return body;
   }
 
+  protected readonly textOf = textOf;
+
   /** The card's one picture: the first address, or the empty text for none. */
   protected firstPicture(post: PostRecord): string {
-    return Array.isArray(post.Images) ? (post.Images[0] ?? '') : '';
+    return Array.isArray(post.Images) ? textOf(post.Images[0]) : '';
   }
 
   private readFeedPage(body: string): PageOutcome<PostRecord> {

@@ -115,7 +115,7 @@ export class NewPostPage implements OnInit {
   }
 
   /** The text is not lost: the toast offers a composer that holds it again. */
-  private async notSent(message: string, reopen: Record<string, unknown>): Promise<void> {
+  private async notSent(message: string, reopen: ComposerProps): Promise<void> {
     const toast = await this.toastCtrl.create({
       message,
       duration: 6000,
@@ -124,8 +124,26 @@ export class NewPostPage implements OnInit {
     await toast.present();
   }
 
-  private async reopen(componentProps: Record<string, unknown>): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: NewPostPage, componentProps });
-    await modal.present();
+  private reopen(props: ComposerProps): Promise<void> {
+    return openComposer(this.modalCtrl, props);
   }
+}
+
+/** What a composer is opened with: its inputs. */
+export interface ComposerProps {
+  iscomment?: boolean;
+  postid?: number | string;
+  restoredText?: string;
+  restoredAttachments?: string[];
+}
+
+/** Opens the composer as a modal above everything. */
+export async function openComposer(modalCtrl: ModalController, componentProps: ComposerProps): Promise<void> {
+  const modal = await modalCtrl.create({
+    component: NewPostPage,
+    componentProps,
+    // The dialog's name, for screen readers.
+    htmlAttributes: { 'aria-label': componentProps.iscomment === true ? 'New comment' : 'New post' },
+  });
+  await modal.present();
 }

@@ -7,7 +7,8 @@ import { chatbubbleOutline, documentTextOutline, thumbsUpOutline } from 'ionicon
 import { readUserId } from '../../app/signin';
 import { loadSwiper } from '../../app/swiper';
 import { CommentRecord, PostRecord, ServiceFailure, commentPageRequest, likeRequest, readPage, send } from '../../service';
-import { NewPostPage } from '../new-post/new-post';
+import { openComposer } from '../new-post/new-post';
+import { textOf } from '../home/record-text';
 import { likedCount, nextCommentPage, unseenComments } from './comment-paging';
 import { openViewer } from './viewer';
 
@@ -46,6 +47,8 @@ export class PostPage implements OnInit {
   postId: number | string = '';
   UserImage: string | null | undefined;
 
+  protected readonly textOf = textOf;
+
   /** No record came with the screen (its deep link, the sample screens): nothing to show or send. */
   protected missing = false;
   protected slidesReady = false;
@@ -64,14 +67,14 @@ export class PostPage implements OnInit {
       this.missing = true;
       return;
     }
-    this.posts = post.Posts;
+    this.posts = textOf(post.Posts);
     this.numberoflikes = post.TotalLikes;
     this.numberofcomments = post.TotalComments;
-    this.postowner = post.PostsBy;
+    this.postowner = textOf(post.PostsBy);
     this.canlike = post.CanLike;
     this.postId = post.Id;
     this.UserImage = post.UserImage;
-    if (Array.isArray(post.Images) && post.Images.length > 0) this.images = post.Images;
+    if (Array.isArray(post.Images) && post.Images.length > 0) this.images = post.Images.map(textOf);
     if (this.images.length > 1) {
       void loadSwiper().then(
         () => (this.slidesReady = true),
@@ -122,12 +125,8 @@ export class PostPage implements OnInit {
     );
   }
 
-  async newComment(): Promise<void> {
-    const modal = await this.modalCtrl.create({
-      component: NewPostPage,
-      componentProps: { iscomment: true, postid: this.postId },
-    });
-    await modal.present();
+  newComment(): Promise<void> {
+    return openComposer(this.modalCtrl, { iscomment: true, postid: this.postId });
   }
 
   /** Opens the full-screen viewer on all the post's pictures, at the one tapped. */
