@@ -271,4 +271,33 @@ test.describe('feed by intercepted replies', () => {
     await last.locator('.card-body').click();
     await expect(postScreen(page).locator('.post-owner')).toHaveText('Author 40');
   });
+
+  test('back from a post the feed is where it was, and nothing is loaded', async ({ page }) => {
+    const bodies = await serveFeed(page);
+    await page.route('**/Social/GetComments**', (route) => route.fulfill(json([])));
+    await openFeed(page);
+    for (let n = 10; n <= 30; n += 5) {
+      await reachBottom(feed(page));
+      await expectLoaded(page, n);
+    }
+    await feed(page)
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        const scroller = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        scroller.scrollTop = 3000;
+      });
+    await page.waitForTimeout(300);
+    const places = () =>
+      cards(page).evaluateAll((els) => els.map((e) => `${e.getAttribute('aria-posinset')}@${Math.round(e.getBoundingClientRect().top)}`));
+    const before = await places();
+    const asked = bodies.length;
+
+    await cards(page).nth(4).locator('.card-body').click();
+    await expect(postScreen(page)).toBeVisible();
+    await postScreen(page).locator('ion-back-button').click();
+    await expect(postScreen(page)).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(await places()).toEqual(before);
+    expect(bodies.length).toBe(asked);
+  });
 });

@@ -114,10 +114,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     const scroller = await this.content?.getScrollElement();
     if (!scroller || this.destroyed) return;
     this.scroller = scroller;
-    this.zone.runOutsideAngular(() => {
-      scroller.addEventListener('scroll', this.onScroll, { passive: true });
-      window.addEventListener('resize', this.onResize);
-    });
+    this.zone.runOutsideAngular(() => scroller.addEventListener('scroll', this.onScroll, { passive: true }));
+    // The scroll area's own size: a new viewport, or the screen shown again after a pushed one.
+    this.resizes.observe(scroller);
     this.remeasure();
   }
 
@@ -126,7 +125,6 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     cancelAnimationFrame(this.frame);
     this.resizes.disconnect();
     this.scroller?.removeEventListener('scroll', this.onScroll);
-    window.removeEventListener('resize', this.onResize);
   }
 
   /** Sends one feed page request for the current `defaultpage`; its reply lands in page order. */
@@ -221,7 +219,6 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private readonly onScroll = () => this.scheduleWindow();
-  private readonly onResize = () => this.remeasure();
 
   private remeasure(): void {
     this.measureNeeded = true;
@@ -249,6 +246,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   /** Renders the cards within a screen above and two below the viewport. */
   private updateWindow(): void {
     if (this.destroyed) return;
+    // Hidden beneath a pushed screen, nothing has a size: keep the window as it is.
+    if (this.scroller && this.scroller.clientHeight === 0) return;
     // Sizes are read only when something has changed size, never for a mere scroll.
     if (this.measureNeeded) this.measure();
     const estimate = this.estimate();
