@@ -255,7 +255,7 @@ async function signInByRequest(base) {
  * pass) and the raw figures.
  */
 export async function startupFigures({ runs = Number(process.env.BENCH_RUNS ?? 9), appWww, log = () => {} } = {}) {
-  const { chromium } = await import('playwright-core');
+  const { chromium } = await import('@playwright/test');
   const work = mkdtempSync(join(tmpdir(), 'talo-bench-'));
   const stops = [];
   try {
