@@ -6,7 +6,7 @@ import { Replies, Tally, open } from './support/hostile';
 // axe on every screen, modal and pop-over: no critical or serious violation.
 
 /**
- * Colours the screens are specified with. A contrast shortfall between one of
+ * Colours the screens were designed with. A contrast shortfall between one of
  * these and its neighbour is the design's choice: it is listed as moderate
  * instead of failing the screen.
  */
