@@ -46,7 +46,12 @@ describe('PostPopover.present', () => {
     await Promise.resolve();
 
     expect(cardTapped).not.toHaveBeenCalled();
-    expect(create).toHaveBeenCalledWith({ component: PostPopoverComponent, cssClass: 'my-popover', event: tap });
+    expect(create).toHaveBeenCalledWith({
+      component: PostPopoverComponent,
+      cssClass: 'my-popover',
+      event: tap,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Post actions' },
+    });
     await vi.waitFor(() => expect(present).toHaveBeenCalledTimes(1));
   });
 });

@@ -18,6 +18,8 @@ export class PostPopover {
       component: PostPopoverComponent,
       cssClass: 'my-popover',
       event,
+      // The overlay is modal; name it as a dialog for assistive technology.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Post actions' },
     });
     await popover.present();
   }

@@ -40,7 +40,7 @@ export class NetworkPage {
   }
 
   protected async openConnections(): Promise<void> {
-    const sheet = await this.modalCtrl.create({ component: ConnectionsPage });
+    const sheet = await this.modalCtrl.create({ component: ConnectionsPage, htmlAttributes: { 'aria-label': 'Connections' } });
     await sheet.present();
   }
 }

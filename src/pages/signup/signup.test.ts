@@ -48,7 +48,11 @@ describe('SignupPage', () => {
   ])('"Already have an account? Sign in" (in a modal: %s) closes, then opens a sign-in modal', async (inModal, expected) => {
     await createPage(inModal).goToLogin();
     expect(order).toEqual(expected);
-    expect(modalCtrl.create).toHaveBeenCalledWith({ component: LoginPage, cssClass: 'modal-gradient' });
+    expect(modalCtrl.create).toHaveBeenCalledWith({
+      component: LoginPage,
+      cssClass: 'modal-gradient',
+      htmlAttributes: { 'aria-label': 'Sign in' },
+    });
   });
 
   it('closing twice closes once', async () => {

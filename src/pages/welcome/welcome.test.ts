@@ -55,12 +55,16 @@ describe('WelcomePage', () => {
   });
 
   it.each([
-    ['goToLogin', LoginPage],
-    ['goToSignup', SignupPage],
-  ] as const)('%s opens its screen as a "modal-gradient" modal without parameters', async (method, component) => {
+    ['goToLogin', LoginPage, 'Sign in'],
+    ['goToSignup', SignupPage, 'Join now'],
+  ] as const)('%s opens its screen as a "modal-gradient" modal without parameters', async (method, component, name) => {
     const page = createPage();
     await page[method]();
-    expect(modalCtrl.create).toHaveBeenCalledWith({ component, cssClass: 'modal-gradient' });
+    expect(modalCtrl.create).toHaveBeenCalledWith({
+      component,
+      cssClass: 'modal-gradient',
+      htmlAttributes: { 'aria-label': name },
+    });
     expect(present).toHaveBeenCalledTimes(1);
     expect(rootNav.setRoot).not.toHaveBeenCalled();
   });

@@ -48,12 +48,12 @@ export class WelcomePage implements AfterViewInit {
   }
 
   async goToLogin(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: LoginPage, cssClass: 'modal-gradient' });
+    const modal = await this.modalCtrl.create({ component: LoginPage, cssClass: 'modal-gradient', htmlAttributes: { 'aria-label': 'Sign in' } });
     await modal.present();
   }
 
   async goToSignup(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: SignupPage, cssClass: 'modal-gradient' });
+    const modal = await this.modalCtrl.create({ component: SignupPage, cssClass: 'modal-gradient', htmlAttributes: { 'aria-label': 'Join now' } });
     await modal.present();
   }
 }
