@@ -76,8 +76,8 @@ describe('WelcomePage', () => {
   ])('on load with "userid" %s it forwards to the main shell %i time(s)', (_name, stored, times) => {
     if (stored !== null) localStorage.setItem('userid', stored);
     const page = createPage();
-    page.ionViewDidEnter();
-    page.ionViewDidEnter(); // the check runs once per welcome screen
+    page.ionViewWillEnter();
+    page.ionViewWillEnter(); // the check runs once per welcome screen
     expect(rootNav.setRoot).toHaveBeenCalledTimes(times);
     if (times) expect(rootNav.setRoot).toHaveBeenCalledWith(TabsPage);
   });

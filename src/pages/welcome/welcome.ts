@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, ViewChild, inject, ViewEncapsulation } from '@angular/core';
+import { Component, ElementRef, ViewChild, inject, ViewEncapsulation } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import { isSignedIn } from '../../app/signin';
@@ -7,6 +7,11 @@ import { loadSwiper } from '../../app/swiper';
 import { LoginPage } from '../login/login';
 import { SignupPage } from '../signup/signup';
 import { TabsPage } from '../tabs/tabs';
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
+}
 
 interface SwiperHost extends HTMLElement {
   swiper?: { activeIndex: number };
@@ -19,7 +24,7 @@ interface SwiperHost extends HTMLElement {
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
-export class WelcomePage implements AfterViewInit {
+export class WelcomePage {
   private readonly modalCtrl = inject(ModalController);
   private readonly rootNav = inject(RootNav);
 
@@ -30,16 +35,20 @@ export class WelcomePage implements AfterViewInit {
 
   private checked = false;
 
-  /** Once the screen has loaded: a stored member goes straight to the main shell. */
-  ionViewDidEnter(): void {
+  /**
+   * Once the screen has loaded: a stored member goes straight to the main shell,
+   * before the screen's transition rather than after it.
+   */
+  ionViewWillEnter(): void {
     if (this.checked) return;
     this.checked = true;
-    if (isSignedIn()) void this.rootNav.setRoot(TabsPage);
-  }
-
-  ngAfterViewInit(): void {
-    // The slide shows without Swiper; its pager arrives once the screen is up.
-    setTimeout(() => void loadSwiper(), 0);
+    if (isSignedIn()) {
+      void this.rootNav.setRoot(TabsPage);
+      return;
+    }
+    // The slide shows without Swiper; its pager arrives once the screen is idle,
+    // so the large bundle never delays "Sign in" (and never loads for a forward).
+    whenIdle(() => void loadSwiper());
   }
 
   /** `changeBg` follows the showing slide: true past the first one. */
