@@ -83,7 +83,7 @@ function drawPlaceholder() {
 // ---------- main ----------
 
 const pictures = {
-  'src/assets/img/logo.png': () => drawLogo(512).toPNG({ alpha: true }),
+  'src/assets/img/logo.png': () => drawLogo(512).toIndexedPNG(),
   'src/assets/img/company.png': () => drawCompany().toPNG(),
   'src/assets/img/avatar-placeholder.png': () => drawPlaceholder().toPNG(),
   ...Object.fromEntries(PEOPLE.map((p, i) => [`src/assets/img/avatar${i + 1}.png`, () => drawAvatar(p).toPNG()])),
