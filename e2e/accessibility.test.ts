@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, Page, test } from '@playwright/test';
 
 import { Replies, Tally, open } from './support/hostile';
+import { SEGMENTS } from './support/deep-links';
 
 // axe on every screen, modal and pop-over: no critical or serious violation.
 
@@ -12,24 +13,6 @@ import { Replies, Tally, open } from './support/hostile';
  */
 const GIVEN_COLOURS = ['#004471', '#008cc9', '#118bd8', '#222629', '#4e8ef7', '#728999', '#8e8e90', '#e6e6e6'];
 
-const SEGMENTS = [
-  'new-post',
-  'post',
-  'search',
-  'settings',
-  'profile',
-  'home',
-  'connections',
-  'network',
-  'message',
-  'messaging',
-  'notifications',
-  'jobs',
-  'signup',
-  'login',
-  'welcome',
-  'menu',
-];
 
 interface Screen {
   name: string;
