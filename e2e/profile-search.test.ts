@@ -1,28 +1,12 @@
 import { expect, Locator, Page, test } from '@playwright/test';
 import { openApp, watchErrors } from './support/app';
+import { pushes, recordPushes } from './support/pushes';
 
 // The profile, settings, search and menu screens: sample content and their few live controls.
 
-/** Records the parameters of every push onto the root navigation, leaving the screens as they are. */
-async function recordPushes(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('ion-nav .ion-page:not(.ion-page-hidden)'));
-  await page.evaluate(() => {
-    type Nav = HTMLElement & { push: (...args: unknown[]) => Promise<boolean> };
-    const nav = document.querySelector('ion-nav') as Nav;
-    const push = nav.push.bind(nav);
-    const w = window as unknown as { __pushes: unknown[] };
-    w.__pushes = [];
-    // The element's own methods are read-only: shadow them with a property of its own.
-    Object.defineProperty(nav, 'push', {
-      value: (component: unknown, props?: unknown, ...rest: unknown[]) => {
-        w.__pushes.push(props ?? null);
-        return push(component, props, ...rest);
-      },
-    });
-  });
-}
 
-const pushes = (page: Page) => page.evaluate(() => (window as unknown as { __pushes: unknown[] }).__pushes);
+/** The parameters of the pushes recorded so far. */
+const pushedProps = async (page: Page) => (await pushes(page)).map((p) => p.props);
 
 async function openSearch(page: Page): Promise<Locator> {
   await openApp(page, { hash: '#/search' });
@@ -121,14 +105,14 @@ test.describe('search screen', () => {
     await expect(popover.getByText('Hide this post')).toBeVisible();
     await page.waitForTimeout(300);
     await expect(page.locator('page-post')).toHaveCount(0);
-    expect(await pushes(page)).toEqual([]);
+    expect(await pushedProps(page)).toEqual([]);
     await popover.locator('ion-backdrop').click({ position: { x: 10, y: 800 } });
     await expect(popover).toHaveCount(0);
 
     await cards.nth(2).getByRole('button', { name: 'Like' }).click();
     await expect(page.locator('page-post')).toBeVisible();
     await expect(page.locator('ion-popover')).toHaveCount(0);
-    expect(await pushes(page)).toEqual([{ postId: 2 }]);
+    expect(await pushedProps(page)).toEqual([{ postId: 2 }]);
   });
 
   test('a tap on the first card opens the post with postId 0', async ({ page }) => {
@@ -138,7 +122,7 @@ test.describe('search screen', () => {
     await chooseSegment(search, 'Content');
     await search.locator('sample-post-card .caption').first().click();
     await expect(page.locator('page-post')).toBeVisible();
-    expect(await pushes(page)).toEqual([{ postId: 0 }]);
+    expect(await pushedProps(page)).toEqual([{ postId: 0 }]);
   });
 });
 
@@ -178,12 +162,12 @@ test.describe('profile and settings', () => {
     await field.fill('designers');
     await page.waitForTimeout(500);
     await expect(page.locator('page-search')).toHaveCount(0);
-    expect(await pushes(page)).toEqual([]);
+    expect(await pushedProps(page)).toEqual([]);
 
     await profile.getByRole('button', { name: 'Settings' }).click();
     const settings = page.locator('page-settings');
     await expect(settings).toBeVisible();
-    expect(await pushes(page)).toEqual([null]);
+    expect(await pushedProps(page)).toEqual([null]);
     await settings.getByRole('button', { name: 'back' }).click();
     await expect(settings).toHaveCount(0);
     await expect(profile).toBeVisible();
