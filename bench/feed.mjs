@@ -22,9 +22,6 @@ const SCROLL_STEP = 40;
 
 export const TARGETS = { p95: 16.7, nodeRatio: 3 };
 
-
-
-
 /** Post number n (from 1): bodies of varying length, a picture on every third. */
 function post(n) {
   const sentences = [
@@ -74,14 +71,17 @@ const IN_PAGE = `
 `;
 
 async function loadedPosts(page) {
-  return page.evaluate(() => Number(document.querySelector('page-home article.feed-row')?.getAttribute('aria-setsize') ?? 0));
+  return page.evaluate(() =>
+    Number(document.querySelector('page-home article.feed-row')?.getAttribute('aria-setsize') ?? 0),
+  );
 }
 
 /** Scrolls to the bottom until `count` posts are in the list. */
 async function loadUntil(page, count) {
   await page.evaluate(async (count) => {
     const s = await window.__feedScroller();
-    const loaded = () => Number(document.querySelector('page-home article.feed-row')?.getAttribute('aria-setsize') ?? 0);
+    const loaded = () =>
+      Number(document.querySelector('page-home article.feed-row')?.getAttribute('aria-setsize') ?? 0);
     for (let tries = 0; loaded() < count && tries < 4 * count; tries++) {
       const before = loaded();
       s.scrollTop = Math.max(0, s.scrollHeight - 2 * s.clientHeight);
@@ -161,7 +161,9 @@ async function scrollFrames(page, cdp, { from, frames, step }) {
 async function openFeed(browser, base, lastPage) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   const page = await context.newPage();
-  await page.route('https://www.googletagmanager.com/**', (route) => route.fulfill({ body: '', contentType: 'text/javascript' }));
+  await page.route('https://www.googletagmanager.com/**', (route) =>
+    route.fulfill({ body: '', contentType: 'text/javascript' }),
+  );
   await page.route('**/Social/InfiniteScroll**', (route, request) => {
     const index = Number(new URLSearchParams(request.postData() ?? '').get('pageIndex'));
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(feedPage(index, lastPage)) });
@@ -187,20 +189,33 @@ export async function feedFigures({ wwwDir = process.env.WWW_DIR || join(root, '
   const { chromium } = await import('@playwright/test');
   const server = await serveStatic(dir);
   const base = `http://127.0.0.1:${server.address().port}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--no-first-run'],
+  });
   try {
     log('feed: 1 page');
     const one = await openFeed(browser, base, 1);
-    await one.page.waitForFunction(() => document.querySelector('page-home article.feed-row')?.getAttribute('aria-setsize') === '5');
+    await one.page.waitForFunction(
+      () => document.querySelector('page-home article.feed-row')?.getAttribute('aria-setsize') === '5',
+    );
     await one.page.waitForTimeout(500);
     const small = await snapshot(one.page, one.cdp);
-    const smallFrames = await scrollFrames(one.page, one.cdp, { from: 'top', frames: SCROLL_FRAMES, step: SCROLL_STEP });
+    const smallFrames = await scrollFrames(one.page, one.cdp, {
+      from: 'top',
+      frames: SCROLL_FRAMES,
+      step: SCROLL_STEP,
+    });
     await one.context.close();
 
     log(`feed: ${PAGES} pages`);
     const many = await openFeed(browser, base, PAGES);
     await loadUntil(many.page, PAGES * PAGE_SIZE);
-    const largeFrames = await scrollFrames(many.page, many.cdp, { from: 'middle', frames: SCROLL_FRAMES, step: SCROLL_STEP });
+    const largeFrames = await scrollFrames(many.page, many.cdp, {
+      from: 'middle',
+      frames: SCROLL_FRAMES,
+      step: SCROLL_STEP,
+    });
     await many.page.waitForTimeout(300);
     const large = await snapshot(many.page, many.cdp);
     await many.context.close();
@@ -212,14 +227,62 @@ export async function feedFigures({ wwwDir = process.env.WWW_DIR || join(root, '
     const missed = (b) => `${fmt((100 * b.frames.filter((f) => f > b.interval * 1.5).length) / b.frames.length)} %`;
     const ratio = large.elements / small.elements;
     return [
-      { id: 'F1', what: `feed of ${PAGES * PAGE_SIZE} posts: p95 frame while scrolling (${CPU_SLOWDOWN}x CPU)`, figure: `${fmt(p95Large)} ms`, target: `≤ ${TARGETS.p95} ms`, pass: p95Large <= TARGETS.p95 },
-      { id: 'F2', what: 'DOM nodes at 100 pages ÷ at 1 page', figure: fmt(ratio, 2), target: `≤ ${TARGETS.nodeRatio}`, pass: ratio <= TARGETS.nodeRatio },
-      { id: 'F3', what: `feed of 1 page: p95 frame while scrolling (${CPU_SLOWDOWN}x CPU)`, figure: `${fmt(p95Small)} ms`, target: `≤ ${TARGETS.p95} ms`, pass: p95Small <= TARGETS.p95 },
-      { id: 'F3a', what: 'frames that missed the beat, 1 page / 100 pages', figure: `${missed(small95)} / ${missed(large95)}`, target: '', pass: undefined },
-      { id: 'F3b', what: 'raw p95 of frame-to-frame times, 1 page / 100 pages', figure: `${fmt(percentile(smallFrames, 95), 2)} ms / ${fmt(percentile(largeFrames, 95), 2)} ms`, target: '', pass: undefined },
-      { id: 'F4', what: 'DOM elements (shadow roots included), 1 page / 100 pages', figure: `${small.elements} / ${large.elements}`, target: '', pass: undefined },
-      { id: 'F5', what: 'DOM nodes by CDP (text nodes included), 1 page / 100 pages', figure: `${small.nodes} / ${large.nodes}`, target: '', pass: undefined },
-      { id: 'F6', what: 'JS heap used after GC, 1 page / 100 pages', figure: `${fmt(small.heapMB)} MB / ${fmt(large.heapMB)} MB`, target: '', pass: undefined },
+      {
+        id: 'F1',
+        what: `feed of ${PAGES * PAGE_SIZE} posts: p95 frame while scrolling (${CPU_SLOWDOWN}x CPU)`,
+        figure: `${fmt(p95Large)} ms`,
+        target: `≤ ${TARGETS.p95} ms`,
+        pass: p95Large <= TARGETS.p95,
+      },
+      {
+        id: 'F2',
+        what: 'DOM nodes at 100 pages ÷ at 1 page',
+        figure: fmt(ratio, 2),
+        target: `≤ ${TARGETS.nodeRatio}`,
+        pass: ratio <= TARGETS.nodeRatio,
+      },
+      {
+        id: 'F3',
+        what: `feed of 1 page: p95 frame while scrolling (${CPU_SLOWDOWN}x CPU)`,
+        figure: `${fmt(p95Small)} ms`,
+        target: `≤ ${TARGETS.p95} ms`,
+        pass: p95Small <= TARGETS.p95,
+      },
+      {
+        id: 'F3a',
+        what: 'frames that missed the beat, 1 page / 100 pages',
+        figure: `${missed(small95)} / ${missed(large95)}`,
+        target: '',
+        pass: undefined,
+      },
+      {
+        id: 'F3b',
+        what: 'raw p95 of frame-to-frame times, 1 page / 100 pages',
+        figure: `${fmt(percentile(smallFrames, 95), 2)} ms / ${fmt(percentile(largeFrames, 95), 2)} ms`,
+        target: '',
+        pass: undefined,
+      },
+      {
+        id: 'F4',
+        what: 'DOM elements (shadow roots included), 1 page / 100 pages',
+        figure: `${small.elements} / ${large.elements}`,
+        target: '',
+        pass: undefined,
+      },
+      {
+        id: 'F5',
+        what: 'DOM nodes by CDP (text nodes included), 1 page / 100 pages',
+        figure: `${small.nodes} / ${large.nodes}`,
+        target: '',
+        pass: undefined,
+      },
+      {
+        id: 'F6',
+        what: 'JS heap used after GC, 1 page / 100 pages',
+        figure: `${fmt(small.heapMB)} MB / ${fmt(large.heapMB)} MB`,
+        target: '',
+        pass: undefined,
+      },
     ];
   } finally {
     await browser.close();
@@ -229,7 +292,19 @@ export async function feedFigures({ wwwDir = process.env.WWW_DIR || join(root, '
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const rows = await feedFigures();
-  const cells = rows.map((r) => [r.id, r.what, String(r.figure), r.target, r.pass === undefined ? '' : r.pass ? 'pass' : 'MISS']);
+  const cells = rows.map((r) => [
+    r.id,
+    r.what,
+    String(r.figure),
+    r.target,
+    r.pass === undefined ? '' : r.pass ? 'pass' : 'MISS',
+  ]);
   const widths = [0, 1, 2, 3, 4].map((i) => Math.max(...cells.map((c) => c[i].length)));
-  for (const c of cells) console.log(c.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd());
+  for (const c of cells)
+    console.log(
+      c
+        .map((v, i) => v.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    );
 }

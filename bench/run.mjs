@@ -92,7 +92,11 @@ function printTable(rows) {
   const cells = rows.map((r) => [r.id, r.what, String(r.figure), r.target, verdict(r.pass)]);
   const head = ['id', 'what', 'figure', 'target', 'pass/miss'];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c) => c.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd();
+  const line = (c) =>
+    c
+      .map((v, i) => v.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const c of cells) console.log(line(c));

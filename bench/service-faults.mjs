@@ -34,10 +34,14 @@ function generator(seed) {
   return { next, int, pick: (items) => items[int(items.length)] };
 }
 
-const q = (pairs) => Object.entries(pairs).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+const q = (pairs) =>
+  Object.entries(pairs)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
 
 function actionUrl(kind, member, text, post) {
-  if (kind === 'create') return `/Social/Create?${q({ userId: member, social: JSON.stringify({ posts: text, userId: String(member) }) })}`;
+  if (kind === 'create')
+    return `/Social/Create?${q({ userId: member, social: JSON.stringify({ posts: text, userId: String(member) }) })}`;
   if (kind === 'comment') return `/Social/Comment?${q({ id: post, userId: member, comment: text })}`;
   return `/Social/Like?${q({ userId: member, id: post })}`;
 }
@@ -63,7 +67,11 @@ function checkDatabase(file, acks, likesBefore) {
     let wrong = 0;
     for (const a of acks) {
       const n =
-        a.kind === 'create' ? post.get(a.text, a.member).n : a.kind === 'comment' ? comment.get(a.text, a.post, a.member).n : like.get(a.member, a.post).n;
+        a.kind === 'create'
+          ? post.get(a.text, a.member).n
+          : a.kind === 'comment'
+            ? comment.get(a.text, a.post, a.member).n
+            : like.get(a.member, a.post).n;
       if (n !== 1) wrong++;
     }
     const drift = db
@@ -74,8 +82,14 @@ function checkDatabase(file, acks, likesBefore) {
       .get().n;
     let likeRows;
     if (likesBefore) {
-      const expected = new Set([...likesBefore, ...acks.filter((a) => a.kind === 'like').map((a) => `${a.member}:${a.post}`)]);
-      const actual = db.prepare('SELECT member_id, post_id FROM likes').all().map((l) => `${l.member_id}:${l.post_id}`);
+      const expected = new Set([
+        ...likesBefore,
+        ...acks.filter((a) => a.kind === 'like').map((a) => `${a.member}:${a.post}`),
+      ]);
+      const actual = db
+        .prepare('SELECT member_id, post_id FROM likes')
+        .all()
+        .map((l) => `${l.member_id}:${l.post_id}`);
       likeRows = actual.length === expected.size && actual.every((k) => expected.has(k));
     }
     return { integrity, wrong, drift, likeRows };
@@ -87,7 +101,12 @@ function checkDatabase(file, acks, likesBefore) {
 function likePairs(file) {
   const db = new Database(file, { readonly: true });
   try {
-    return new Set(db.prepare('SELECT member_id, post_id FROM likes').all().map((l) => `${l.member_id}:${l.post_id}`));
+    return new Set(
+      db
+        .prepare('SELECT member_id, post_id FROM likes')
+        .all()
+        .map((l) => `${l.member_id}:${l.post_id}`),
+    );
   } finally {
     db.close();
   }
@@ -120,11 +139,19 @@ export async function concurrentWriters({ clients = 50, actions = 200, log = con
     const ms = Math.round(performance.now() - started);
     await service.stop();
     const check = checkDatabase(file, acks, likesBefore);
-    const fiveXX = Object.entries(statuses).filter(([s]) => s >= 500).reduce((n, [, c]) => n + c, 0);
+    const fiveXX = Object.entries(statuses)
+      .filter(([s]) => s >= 500)
+      .reduce((n, [, c]) => n + c, 0);
     const line = `concurrency: ${clients} clients x ${actions} actions in ${ms} ms, ${acks.length} acknowledged, ${check.wrong} not stored exactly once, ${fiveXX} 5xx, likes ${check.likeRows ? 'idempotent' : 'WRONG'}, counters ${check.drift ? 'DRIFTED' : 'in step'}`;
     console.log(line);
     const pass = fiveXX === 0 && check.wrong === 0 && check.likeRows && check.drift === 0 && check.integrity === 'ok';
-    return { id: 'SF1', what: `${clients} clients × ${actions} writes: acknowledged exactly once, 0 5xx (${acks.length} acks, ${ms} ms)`, figure: `${check.wrong} wrong, ${fiveXX} 5xx`, target: '0 wrong, 0 5xx', pass };
+    return {
+      id: 'SF1',
+      what: `${clients} clients × ${actions} writes: acknowledged exactly once, 0 5xx (${acks.length} acks, ${ms} ms)`,
+      figure: `${check.wrong} wrong, ${fiveXX} 5xx`,
+      target: '0 wrong, 0 5xx',
+      pass,
+    };
   } finally {
     await service.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -151,7 +178,8 @@ export async function crashes({ rounds = 3, writers = 30, log = console.error } 
           const text = `round ${round} writer ${w} write ${i}`;
           const post = 1 + r.int(40);
           try {
-            if ((await act(service.base, cookies[member - 1], actionUrl(kind, member, text, post))) === 200) roundAcks.push({ kind, member, text, post });
+            if ((await act(service.base, cookies[member - 1], actionUrl(kind, member, text, post))) === 200)
+              roundAcks.push({ kind, member, text, post });
           } catch {
             return; // cut off by the kill
           }
@@ -167,15 +195,29 @@ export async function crashes({ rounds = 3, writers = 30, log = console.error } 
       const check = checkDatabase(file, acks);
       missing = check.wrong;
       if (check.integrity !== 'ok') integrity = check.integrity;
-      log(`crash round ${round}: ${roundAcks.length} writes acknowledged before SIGKILL, ${check.wrong} missing or doubled, integrity ${check.integrity}`);
+      log(
+        `crash round ${round}: ${roundAcks.length} writes acknowledged before SIGKILL, ${check.wrong} missing or doubled, integrity ${check.integrity}`,
+      );
     }
     // And the service itself starts again on it.
     const again = await startService({ env: ENV, dataDir: dir });
     const { cookie } = await signIn(again.base, MEMBERS[0], PASSWORD);
-    const feed = await fetch(`${again.base}/Social/InfiniteScroll?userId=1`, { method: 'POST', headers: { 'content-type': FORM, cookie }, body: 'pageIndex=1&pagesize=5' });
+    const feed = await fetch(`${again.base}/Social/InfiniteScroll?userId=1`, {
+      method: 'POST',
+      headers: { 'content-type': FORM, cookie },
+      body: 'pageIndex=1&pagesize=5',
+    });
     await again.stop();
-    console.log(`crash: ${rounds} SIGKILLs mid-write, ${acks.length} acknowledged writes, ${missing} missing, integrity ${integrity}, restart ${feed.status}`);
-    return { id: 'SF2', what: `SIGKILL mid-write ×${rounds}, restart: acknowledged writes present (${acks.length})`, figure: `${missing} missing`, target: '0 missing, opens cleanly', pass: missing === 0 && integrity === 'ok' && feed.status === 200 };
+    console.log(
+      `crash: ${rounds} SIGKILLs mid-write, ${acks.length} acknowledged writes, ${missing} missing, integrity ${integrity}, restart ${feed.status}`,
+    );
+    return {
+      id: 'SF2',
+      what: `SIGKILL mid-write ×${rounds}, restart: acknowledged writes present (${acks.length})`,
+      figure: `${missing} missing`,
+      target: '0 missing, opens cleanly',
+      pass: missing === 0 && integrity === 'ok' && feed.status === 200,
+    };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -200,19 +242,52 @@ function rawRequest(port, bytes) {
 
 function fuzzBytes(r, cookie) {
   const bytes = (n) => Buffer.from(Array.from({ length: n }, () => r.int(256)));
-  const pct = () => r.pick(['%FF', '%C3%28', '%ED%A0%80', '%', '%G0', '%E2%82', encodeURIComponent('é😀'), '%00', '%0A']);
-  const raw = () => r.pick([bytes(1 + r.int(6)), Buffer.from('é', 'utf8'), Buffer.from([0xff, 0xfe]), Buffer.from(' '), Buffer.from('\t')]);
-  const path = r.pick(['/Social/InfiniteScroll', '/Social/Like', '/Social/GetComments', '/Social/Comment', '/Social/Create', '/Login/MobileLogin', '/register', '/', '/media/', '/x']);
+  const pct = () =>
+    r.pick(['%FF', '%C3%28', '%ED%A0%80', '%', '%G0', '%E2%82', encodeURIComponent('é😀'), '%00', '%0A']);
+  const raw = () =>
+    r.pick([
+      bytes(1 + r.int(6)),
+      Buffer.from('é', 'utf8'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(' '),
+      Buffer.from('\t'),
+    ]);
+  const path = r.pick([
+    '/Social/InfiniteScroll',
+    '/Social/Like',
+    '/Social/GetComments',
+    '/Social/Comment',
+    '/Social/Create',
+    '/Login/MobileLogin',
+    '/register',
+    '/',
+    '/media/',
+    '/x',
+  ]);
   const parts = [Buffer.from(r.pick(['POST', 'POST', 'POST', 'GET', 'PUT', 'P0ST', 'post', '']) + ' ' + path)];
   const pairs = r.int(5);
   for (let i = 0; i < pairs; i++) {
     parts.push(Buffer.from(i ? '&' : '?'));
     parts.push(Buffer.from(r.pick(['userId', 'id', 'comment', 'social', 'pageindex', 'pagesize']) + '='));
     const k = r.int(4);
-    parts.push(k === 0 ? raw() : Buffer.from(k === 1 ? pct() : k === 2 ? String(r.int(50)) : encodeURIComponent(JSON.stringify({ posts: 'p', userId: '1' }))));
+    parts.push(
+      k === 0
+        ? raw()
+        : Buffer.from(
+            k === 1
+              ? pct()
+              : k === 2
+                ? String(r.int(50))
+                : encodeURIComponent(JSON.stringify({ posts: 'p', userId: '1' })),
+          ),
+    );
   }
   if (r.next() < 0.02) parts.push(Buffer.from('&big=' + 'x'.repeat(70_000 + r.int(20_000))));
-  parts.push(Buffer.from(r.pick([' HTTP/1.1', ' HTTP/1.1', ' HTTP/1.0', ' HTTP/9.9', '']) + '\r\nHost: 127.0.0.1\r\nConnection: close\r\n'));
+  parts.push(
+    Buffer.from(
+      r.pick([' HTTP/1.1', ' HTTP/1.1', ' HTTP/1.0', ' HTTP/9.9', '']) + '\r\nHost: 127.0.0.1\r\nConnection: close\r\n',
+    ),
+  );
   if (r.next() < 0.8) parts.push(Buffer.from(`Cookie: ${cookie}\r\n`));
   if (r.next() < 0.05) parts.push(Buffer.from('X-Big: ' + 'y'.repeat(90_000) + '\r\n'));
   if (r.next() < 0.05) parts.push(Buffer.concat([Buffer.from('X-Bad: '), raw(), Buffer.from('\r\n')]));
@@ -251,15 +326,22 @@ export async function fuzz({ requests = 10_000, parallel = 25, log = console.err
           else if (status >= 500) counts.server++;
           else if (status >= 400) {
             counts.client++;
-            if (!/"[Mm]essage":"[^"]+"|class="(error|notice bad)"/.test(body) && !bytes.toString('latin1').startsWith('HEAD')) counts.noMessage++;
+            if (
+              !/"[Mm]essage":"[^"]+"|class="(error|notice bad)"/.test(body) &&
+              !bytes.toString('latin1').startsWith('HEAD')
+            )
+              counts.noMessage++;
           } else counts.ok++;
-          if ((status === 0 || status >= 500) && examples.length < 5) examples.push(`${status} ${bytes.toString('latin1').slice(0, 80).replace(/\r\n/g, '\\r\\n')}`);
+          if ((status === 0 || status >= 500) && examples.length < 5)
+            examples.push(`${status} ${bytes.toString('latin1').slice(0, 80).replace(/\r\n/g, '\\r\\n')}`);
         }
       }),
     );
     const alive = (await fetch(`${service.base}/forgot-password`)).status === 200;
     const crashed = service.child.exitCode !== null || !alive;
-    console.log(`fuzz: ${requests} raw requests, ${counts.ok} 2xx, ${counts.client} 4xx (${counts.noMessage} without a message), ${counts.server} 5xx, ${counts.silent} unanswered, ${crashed ? 'CRASHED' : '0 crashes'}`);
+    console.log(
+      `fuzz: ${requests} raw requests, ${counts.ok} 2xx, ${counts.client} 4xx (${counts.noMessage} without a message), ${counts.server} 5xx, ${counts.silent} unanswered, ${crashed ? 'CRASHED' : '0 crashes'}`,
+    );
     for (const e of examples) log(`  e.g. ${e}`);
     return {
       id: 'SF3',
@@ -287,12 +369,22 @@ export async function access({ log = console.error } = {}) {
     ];
     let refused = 0;
     for (const [url, body] of urls) {
-      const res = await fetch(service.base + url, { method: 'POST', headers: { 'content-type': FORM, cookie: a }, body });
+      const res = await fetch(service.base + url, {
+        method: 'POST',
+        headers: { 'content-type': FORM, cookie: a },
+        body,
+      });
       await res.arrayBuffer();
       if (res.status === 401) refused++;
     }
     console.log(`access: member 1's session naming member 2: ${refused} of ${urls.length} endpoints refused`);
-    return { id: 'SF4', what: "one member's session naming another member, on all five endpoints", figure: `${refused}/${urls.length} refused`, target: '5/5 refused', pass: refused === urls.length };
+    return {
+      id: 'SF4',
+      what: "one member's session naming another member, on all five endpoints",
+      figure: `${refused}/${urls.length} refused`,
+      target: '5/5 refused',
+      pass: refused === urls.length,
+    };
   } finally {
     await service.stop();
   }

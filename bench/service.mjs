@@ -44,7 +44,15 @@ export async function startService({ env = {}, dataDir } = {}) {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'corvana-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, WWW_DIR: join(dir, 'no-www'), LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dir,
+      WWW_DIR: join(dir, 'no-www'),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
@@ -92,14 +100,21 @@ async function startHello(logLevel) {
   };
 }
 
-export async function signIn(base, email = 'demo@corvana.example', password = process.env.SEED_PASSWORD || 'corvana-demo') {
+export async function signIn(
+  base,
+  email = 'demo@corvana.example',
+  password = process.env.SEED_PASSWORD || 'corvana-demo',
+) {
   const res = await fetch(`${base}/Login/MobileLogin`, {
     method: 'POST',
     headers: { 'content-type': FORM },
     body: `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`,
   });
   const reply = await res.json();
-  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).find((c) => c.startsWith('corvana_session='));
+  const cookie = res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .find((c) => c.startsWith('corvana_session='));
   if (!cookie) throw new Error(`sign-in failed: ${JSON.stringify(reply)}`);
   return { cookie, userId: reply.UserId };
 }
@@ -123,7 +138,9 @@ async function measure(label, opts, { duration, connections, workers, log }) {
     errors: result.errors + result.timeouts,
     total: result.requests.total,
   };
-  log(`${label}: ${Math.round(figures.rps)} req/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms, ${figures.non2xx} non-2xx, ${figures.errors} errors`);
+  log(
+    `${label}: ${Math.round(figures.rps)} req/s, p50 ${figures.p50} ms, p99 ${figures.p99} ms, ${figures.non2xx} non-2xx, ${figures.errors} errors`,
+  );
   return figures;
 }
 
@@ -146,7 +163,9 @@ export async function serviceFigures({
     const { cookie, userId } = await signIn(service.base);
     const runs = { hello: [], feed: [], bare: [] };
     for (let round = 1; round <= rounds; round++) {
-      runs.hello.push(await run(`round ${round}: Fastify hello-world (logger at ${LOG_LEVEL})`, { url: hello.base + '/' }));
+      runs.hello.push(
+        await run(`round ${round}: Fastify hello-world (logger at ${LOG_LEVEL})`, { url: hello.base + '/' }),
+      );
       runs.feed.push(
         await run(`round ${round}: feed endpoint`, {
           url: `${service.base}/Social/InfiniteScroll?userId=${userId}`,
@@ -197,9 +216,19 @@ export async function serviceFigures({
 
 export function printRows(rows) {
   const head = ['id', 'what', 'figure', 'target', 'pass/miss'];
-  const cells = rows.map((r) => [r.id, r.what, String(r.figure), r.target, r.pass === true ? 'pass' : r.pass === false ? 'MISS' : 'n/a']);
+  const cells = rows.map((r) => [
+    r.id,
+    r.what,
+    String(r.figure),
+    r.target,
+    r.pass === true ? 'pass' : r.pass === false ? 'MISS' : 'n/a',
+  ]);
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c) => c.map((v, i) => v.padEnd(widths[i])).join('  ').trimEnd();
+  const line = (c) =>
+    c
+      .map((v, i) => v.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
   console.log([line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n'));
 }
 

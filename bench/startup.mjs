@@ -24,11 +24,12 @@ export const TARGETS = { P1: 1.25, P2: 1.15, P3: 150 };
 
 // ---------------------------------------------------------------- building
 
-
 function run(cmd, args, opts) {
   const done = spawnSync(cmd, args, { encoding: 'utf8', ...opts });
   if (done.status !== 0) {
-    throw new Error(`${cmd} ${args.join(' ')} failed:\n${(done.stdout ?? '').slice(-2000)}${(done.stderr ?? '').slice(-2000)}`);
+    throw new Error(
+      `${cmd} ${args.join(' ')} failed:\n${(done.stdout ?? '').slice(-2000)}${(done.stderr ?? '').slice(-2000)}`,
+    );
   }
   return done.stdout;
 }
@@ -62,8 +63,6 @@ export function buildBaseline(out) {
 
 // ---------------------------------------------------------------- serving
 
-
-
 async function waitForUrl(url, child, timeoutMs = 60_000) {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
@@ -83,7 +82,14 @@ async function waitForUrl(url, child, timeoutMs = 60_000) {
 async function startService(wwwDir, dataDir, port) {
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WWW_DIR: wwwDir, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WWW_DIR: wwwDir,
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
@@ -130,7 +136,11 @@ function watchForButton(label) {
 function watchForCard(selector) {
   const check = () => {
     const el = document.querySelector(selector);
-    if (el && el.getBoundingClientRect().height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+    if (
+      el &&
+      el.getBoundingClientRect().height > 0 &&
+      el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+    ) {
       window.__shownAt = performance.now();
       return;
     }
@@ -141,7 +151,12 @@ function watchForCard(selector) {
 
 /** One cold load in a fresh context: time to the mark, and what was fetched before it. */
 async function coldLoad(browser, url, { watch, arg, storage, cookies }) {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
     if (cookies) await context.addCookies(cookies);
     const page = await context.newPage();
@@ -224,7 +239,10 @@ export async function startupFigures({ runs = Number(process.env.BENCH_RUNS ?? 9
   try {
     // Both built in this run, from the same sources and packages.
     log('building the app and the baseline...');
-    const dirs = { app: appWww ?? buildApp(join(work, 'app-www')), baseline: buildBaseline(join(work, 'baseline-www')) };
+    const dirs = {
+      app: appWww ?? buildApp(join(work, 'app-www')),
+      baseline: buildBaseline(join(work, 'baseline-www')),
+    };
     const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_PORT ?? 4571));
     stops.push(service.stop);
     const staticServer = await serveStatic(dirs.baseline);
@@ -316,7 +334,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   for (const r of rows) console.log(`${r.id}  ${r.what}  ${r.figure}  target ${r.target}  ${r.pass ? 'pass' : 'MISS'}`);
   if (process.argv.includes('--verbose')) {
     console.log(JSON.stringify(raw.samples));
-    const files = async (list) => Promise.all(list.map(async (u) => `${(await gzipBytes([u])) / 1024 | 0} kB ${u}`));
+    const files = async (list) => Promise.all(list.map(async (u) => `${((await gzipBytes([u])) / 1024) | 0} kB ${u}`));
     console.log('app fetched before "Sign in":\n  ' + (await files(raw.appFetched)).join('\n  '));
     console.log('baseline fetched before its button:\n  ' + (await files(raw.baselineFetched)).join('\n  '));
   }

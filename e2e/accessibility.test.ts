@@ -13,7 +13,6 @@ import { SEGMENTS } from './support/deep-links';
  */
 const GIVEN_COLOURS = ['#004471', '#008cc9', '#118bd8', '#222629', '#4e8ef7', '#728999', '#8e8e90', '#e6e6e6'];
 
-
 interface Screen {
   name: string;
   /** Brings the screen up; returns the part of the page to audit (the whole page when undefined). */
@@ -68,7 +67,10 @@ const SCREENS: Screen[] = [
     name: 'sign-in modal over the sign-up screen',
     async show(page) {
       await open(page, { hash: '#/signup' });
-      await page.locator('page-signup').getByRole('button', { name: /Already have an account/ }).click();
+      await page
+        .locator('page-signup')
+        .getByRole('button', { name: /Already have an account/ })
+        .click();
       return modal(page, 'page-login');
     },
   },
@@ -103,7 +105,12 @@ const SCREENS: Screen[] = [
       await open(page, { hash: '#/search' });
       const search = page.locator('page-search');
       await search.getByRole('button', { name: 'People' }).click();
-      await search.getByRole('tab', { name: 'Content' }).or(search.getByRole('radio', { name: 'Content' })).or(search.locator('ion-segment-button', { hasText: 'Content' })).first().click();
+      await search
+        .getByRole('tab', { name: 'Content' })
+        .or(search.getByRole('radio', { name: 'Content' }))
+        .or(search.locator('ion-segment-button', { hasText: 'Content' }))
+        .first()
+        .click();
       await search.getByRole('button', { name: 'Post actions' }).first().click();
       await expect(page.locator('ion-popover post-popover')).toBeVisible();
       return 'ion-popover';
@@ -172,8 +179,13 @@ test.describe('accessibility', () => {
       const findings = await audit(page, scope);
       const blocking = findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
       const given = findings.filter((f) => f.impact.startsWith('moderate ('));
-      tally.record(screen.name, { blocking: blocking.length, given: given.length, other: findings.length - blocking.length - given.length });
-      for (const f of findings) console.log(`a11y | ${screen.name} | ${f.impact} | ${f.rule} | ${f.targets.join(' ')} | ${f.help}`);
+      tally.record(screen.name, {
+        blocking: blocking.length,
+        given: given.length,
+        other: findings.length - blocking.length - given.length,
+      });
+      for (const f of findings)
+        console.log(`a11y | ${screen.name} | ${f.impact} | ${f.rule} | ${f.targets.join(' ')} | ${f.help}`);
       expect(blocking.map((f) => `${f.impact} ${f.rule}: ${f.targets.join(' ')} (${f.help})`)).toEqual([]);
     });
   }

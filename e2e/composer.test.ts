@@ -81,7 +81,10 @@ test.describe('composer by intercepted replies', () => {
     const held = await holdRequests(page, '/Social/Create');
     await openFeed(page);
     await openPostComposer(page);
-    await expect(composer(page).locator('ion-textarea')).toHaveJSProperty('placeholder', 'Share an article, photo, video or idea');
+    await expect(composer(page).locator('ion-textarea')).toHaveJSProperty(
+      'placeholder',
+      'Share an article, photo, video or idea',
+    );
     await textArea(page).fill('a&b=c#d+e%f é "q"');
     await sendButton(page).click();
     await waitForRequests(held, 1);
@@ -141,17 +144,25 @@ test.describe('composer by intercepted replies', () => {
       const sent: string[] = [];
       await page.route(`**${path}**`, (route, request) => {
         sent.push(request.url());
-        return sent.length === 1 ? route.fulfill({ status: 503, body: 'busy' }) : route.fulfill({ status: 200, body: '' });
+        return sent.length === 1
+          ? route.fulfill({ status: 503, body: 'busy' })
+          : route.fulfill({ status: 200, body: '' });
       });
       await openFeed(page);
       if (kind === 'post') await openPostComposer(page);
       else await openCommentComposer(page);
-      if (kind === 'post') await composer(page).locator('input[type=file]').setInputFiles([picture('post1.png')]);
+      if (kind === 'post')
+        await composer(page)
+          .locator('input[type=file]')
+          .setInputFiles([picture('post1.png')]);
       await textArea(page).fill(`My ${kind}, typed with care`);
       await sendButton(page).click();
       await expect(composer(page)).toHaveCount(0);
 
-      await expect(toast(page)).toHaveJSProperty('message', kind === 'post' ? 'Your post was not sent.' : 'Your comment was not sent.');
+      await expect(toast(page)).toHaveJSProperty(
+        'message',
+        kind === 'post' ? 'Your post was not sent.' : 'Your comment was not sent.',
+      );
       await toast(page).getByRole('button', { name: 'Edit' }).click();
       await expect(composer(page)).toBeVisible();
       await expect(composer(page).locator('ion-title')).toHaveText(kind === 'post' ? 'Post' : 'Comment');
@@ -160,7 +171,10 @@ test.describe('composer by intercepted replies', () => {
       await expect(composer(page).getByRole('button', { name: 'Add photos' })).toHaveCount(kind === 'post' ? 1 : 0);
 
       await sendButton(page).click();
-      await expect(toast(page)).toHaveJSProperty('message', kind === 'post' ? 'Post has been added successfully' : 'Comment has been added successfully');
+      await expect(toast(page)).toHaveJSProperty(
+        'message',
+        kind === 'post' ? 'Post has been added successfully' : 'Comment has been added successfully',
+      );
       expect(sent).toHaveLength(2);
       expect(sent[1]).toBe(sent[0]);
     });
@@ -180,7 +194,9 @@ test.describe('composer by intercepted replies', () => {
     expect(sent).toEqual([]);
   });
 
-  test('opened from its address it is a post composer without the camera, and closing it leads on', async ({ page }) => {
+  test('opened from its address it is a post composer without the camera, and closing it leads on', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     const held = await holdRequests(page, '/Social/Create');
     await blockTracker(page);
@@ -191,7 +207,10 @@ test.describe('composer by intercepted replies', () => {
     await page.goto('index.html#/new-post');
     const linked = page.locator('page-new-post');
     await expect(linked.locator('ion-title')).toHaveText('Post');
-    await expect(linked.locator('ion-textarea')).toHaveJSProperty('placeholder', 'Share an article, photo, video or idea');
+    await expect(linked.locator('ion-textarea')).toHaveJSProperty(
+      'placeholder',
+      'Share an article, photo, video or idea',
+    );
     await expect(linked.getByRole('button', { name: 'Add photos' })).toHaveCount(0);
     await linked.locator('ion-textarea textarea').fill('From a link');
     await linked.getByRole('button', { name: 'Post', exact: true }).click();

@@ -32,7 +32,10 @@ test.describe('conversation', () => {
     const title = screen.locator('ion-header ion-title');
     await expect(title.locator('.contact-name')).not.toBeEmpty();
     await expect(title.locator('.contact-status')).toHaveText('Online');
-    await expect(title.locator('.contact-status ion-icon[name="checkmark-circle"]')).toHaveAttribute('color', 'secondary');
+    await expect(title.locator('.contact-status ion-icon[name="checkmark-circle"]')).toHaveAttribute(
+      'color',
+      'secondary',
+    );
     await expect(screen.getByRole('button', { name: 'More options' })).toBeVisible();
 
     await expect(items).toHaveCount(3);
@@ -75,7 +78,9 @@ test.describe('conversation', () => {
     expect(gap).toBeGreaterThan(0.8);
   });
 
-  test('a single space enables Send; sending it adds an own bubble, empties the input and the reply follows', async ({ page }) => {
+  test('a single space enables Send; sending it adds an own bubble, empties the input and the reply follows', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     await openApp(page, { hash: '#/message' });
     const { items, own, replies, input, send } = conversation(page);
@@ -111,7 +116,9 @@ test.describe('conversation', () => {
     await expect(input).toHaveValue('Hello');
   });
 
-  test('three quick sends show at once, the three replies follow in order, and the end stays in view', async ({ page }) => {
+  test('three quick sends show at once, the three replies follow in order, and the end stays in view', async ({
+    page,
+  }) => {
     await openApp(page, { hash: '#/message' });
     const { screen, items, own, replies, input, send } = conversation(page);
     for (const text of ['one', 'two', 'three']) {
@@ -191,7 +198,12 @@ test.describe('conversation layout', () => {
     expect(style.timestamp.textAlign).toBe('center');
     expect(style.status.color).toBe('rgb(142, 142, 144)');
 
-    expect(style.contact).toMatchObject({ background: 'rgb(230, 230, 230)', radius: '8px', padding: '10px', textAlign: 'left' });
+    expect(style.contact).toMatchObject({
+      background: 'rgb(230, 230, 230)',
+      radius: '8px',
+      padding: '10px',
+      textAlign: 'left',
+    });
     expect(style.contact.lineHeight).toBeCloseTo(1.6, 2);
     expect(style.contactTail).toMatchObject({ left: '-9px', bottom: '6px' });
     expect(style.contactTail.tail).toContain('rgb(230, 230, 230)');

@@ -19,7 +19,9 @@ async function goToHash(page: Page, hash: string): Promise<void> {
 
 test.describe('each segment', () => {
   for (const segment of SEGMENTS) {
-    test(`"#/${segment}" shows page-${segment} alone, loads only its page module and logs no error`, async ({ page }) => {
+    test(`"#/${segment}" shows page-${segment} alone, loads only its page module and logs no error`, async ({
+      page,
+    }) => {
       const errors = watchErrors(page);
       const loads = recordPageModuleLoads(page);
       // The feed asks the service for posts as it opens, which takes a session.
@@ -53,7 +55,9 @@ test.describe('start and address changes', () => {
     });
   }
 
-  test('changing the hash while running opens that screen, and a segment opened again loads its chunk once', async ({ page }) => {
+  test('changing the hash while running opens that screen, and a segment opened again loads its chunk once', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     const loads = recordPageModuleLoads(page);
     await openApp(page, { hash: '#/jobs' });

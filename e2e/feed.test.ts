@@ -33,7 +33,9 @@ function recordFeedBodies(page: Page): string[] {
 }
 
 test.describe('feed against the sample service', () => {
-  test('five cards, a scroll gives ten, a refresh gives five and the next scroll asks for index 2', async ({ page }) => {
+  test('five cards, a scroll gives ten, a refresh gives five and the next scroll asks for index 2', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     const bodies = recordFeedBodies(page);
     await signInToFeed(page);
@@ -66,7 +68,9 @@ test.describe('feed against the sample service', () => {
 });
 
 test.describe('feed by intercepted replies', () => {
-  test('the first load sends pageIndex=1&pagesize=5 with the user id in the query, the first scroll pageIndex=2', async ({ page }) => {
+  test('the first load sends pageIndex=1&pagesize=5 with the user id in the query, the first scroll pageIndex=2', async ({
+    page,
+  }) => {
     const held = await holdRequests(page, FEED);
     await openFeed(page, { userid: 'm&7', userimage: 'assets/img/avatar1.png' });
     await waitForRequests(held, 1);
@@ -209,7 +213,10 @@ test.describe('feed by intercepted replies', () => {
     await serveFeed(page);
     await page.route('**/Social/GetComments**', (route) => route.fulfill(json([])));
     await openFeed(page);
-    for (const [name, row] of [['Like', 1], ['Comment', 2]] as const) {
+    for (const [name, row] of [
+      ['Like', 1],
+      ['Comment', 2],
+    ] as const) {
       await cards(page).nth(row).getByRole('button', { name }).click();
       await expect(postScreen(page).locator('.post-owner')).toHaveText(`Author ${row + 1}`);
       await postScreen(page).locator('ion-back-button').click();
@@ -227,7 +234,9 @@ test.describe('feed by intercepted replies', () => {
             postRecord(1, { Posts: 'Hello <b>bold</b> <img src=x onerror="window.hits.push(\'img\')">' }),
             postRecord(2, { Posts: '<script>window.hits.push("script")</script>After' }),
             postRecord(3, { Posts: '<a href="javascript:window.hits.push(\'href\')">link</a>' }),
-            postRecord(4, { Posts: '<svg><animate onbegin="window.hits.push(\'svg\')" attributeName="x" dur="1s"/></svg>' }),
+            postRecord(4, {
+              Posts: '<svg><animate onbegin="window.hits.push(\'svg\')" attributeName="x" dur="1s"/></svg>',
+            }),
             postRecord(5, { PostsBy: '<img src=x onerror="window.hits.push(\'name\')">' }),
           ]
         : [],
@@ -236,14 +245,18 @@ test.describe('feed by intercepted replies', () => {
     await expectLoaded(page, 5);
     await expect(cards(page).nth(0).locator('.card-body b')).toHaveText('bold');
     await expect(cards(page).nth(1).locator('.card-body')).toHaveText('After');
-    await expect(cards(page).nth(4).locator('.card-name')).toHaveText('<img src=x onerror="window.hits.push(\'name\')">');
+    await expect(cards(page).nth(4).locator('.card-name')).toHaveText(
+      '<img src=x onerror="window.hits.push(\'name\')">',
+    );
     await cards(page).nth(2).locator('.card-body a').click();
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { hits: string[] }).hits)).toEqual([]);
   });
 
   test('the third card opens the post screen with that record, whatever its "Id"', async ({ page }) => {
-    await serveFeed(page, (index) => (index === 1 ? [1, 2, 3, 4, 5].map((n) => postRecord(n, { Id: 'x' + (10 - n) })) : []));
+    await serveFeed(page, (index) =>
+      index === 1 ? [1, 2, 3, 4, 5].map((n) => postRecord(n, { Id: 'x' + (10 - n) })) : [],
+    );
     const comments: string[] = [];
     await page.route('**/Social/GetComments**', (route, request) => {
       comments.push(request.url());
@@ -288,7 +301,9 @@ test.describe('feed by intercepted replies', () => {
       });
     await page.waitForTimeout(300);
     const places = () =>
-      cards(page).evaluateAll((els) => els.map((e) => `${e.getAttribute('aria-posinset')}@${Math.round(e.getBoundingClientRect().top)}`));
+      cards(page).evaluateAll((els) =>
+        els.map((e) => `${e.getAttribute('aria-posinset')}@${Math.round(e.getBoundingClientRect().top)}`),
+      );
     const before = await places();
     const asked = bodies.length;
 

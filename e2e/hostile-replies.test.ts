@@ -27,17 +27,26 @@ import {
 const LONG = 'Lorem ipsum dolor sit amet '.repeat(3704).slice(0, 100_000);
 const LONG_WORD = 'W'.repeat(100_000);
 
-const html = (status: number): Handler => (route) =>
-  route.fulfill({
-    status,
-    contentType: 'text/html; charset=utf-8',
-    body: `<!DOCTYPE html><html><head><title>${status}</title></head><body><h1>Something went wrong</h1><script>window.__ran = 1</script></body></html>`,
-  });
+const html =
+  (status: number): Handler =>
+  (route) =>
+    route.fulfill({
+      status,
+      contentType: 'text/html; charset=utf-8',
+      body: `<!DOCTYPE html><html><head><title>${status}</title></head><body><h1>Something went wrong</h1><script>window.__ran = 1</script></body></html>`,
+    });
 
 /** Replies read as one object (sign-in), as pages of records, or not read at all. */
-const READ: Partial<Record<Endpoint, 'object' | 'posts' | 'comments'>> = { signIn: 'object', feed: 'posts', comments: 'comments' };
+const READ: Partial<Record<Endpoint, 'object' | 'posts' | 'comments'>> = {
+  signIn: 'object',
+  feed: 'posts',
+  comments: 'comments',
+};
 
-function byShape(endpoint: Endpoint, forms: { object: unknown; posts: unknown; comments: unknown; unread: unknown }): Handler {
+function byShape(
+  endpoint: Endpoint,
+  forms: { object: unknown; posts: unknown; comments: unknown; unread: unknown },
+): Handler {
   const shape = READ[endpoint] ?? 'unread';
   return (route) => json(route, forms[shape]);
 }
@@ -52,11 +61,19 @@ interface Kind {
 
 const KINDS: Kind[] = [
   { id: 'aborted', what: 'no reply (aborted)', reply: () => (route) => route.abort('failed') },
-  { id: '404', what: '404', reply: () => (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }) },
+  {
+    id: '404',
+    what: '404',
+    reply: () => (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }),
+  },
   { id: '500-html', what: '500 with an HTML page', reply: () => html(500) },
   { id: '200-html', what: '200 with an HTML page', reply: () => html(200) },
   { id: '200-empty', what: '200 with an empty body', reply: () => (route) => route.fulfill({ status: 200, body: '' }) },
-  { id: 'null', what: '"null"', reply: () => (route) => route.fulfill({ status: 200, contentType: 'application/json', body: 'null' }) },
+  {
+    id: 'null',
+    what: '"null"',
+    reply: () => (route) => route.fulfill({ status: 200, contentType: 'application/json', body: 'null' }),
+  },
   {
     id: 'wrong-container',
     what: 'an object where an array is expected (an array for the sign-in)',
@@ -75,7 +92,10 @@ const KINDS: Kind[] = [
     reply: (e) =>
       byShape(e, {
         object: { Status: 1, Message: { text: 'no' }, UserId: { id: 7 }, ProfileImage: 42 },
-        posts: [goodPost(1, { Images: 42, TotalComments: 'abc', Posts: { html: '<b>bold</b>' }, CanLike: 'yes' }), goodPost(2)],
+        posts: [
+          goodPost(1, { Images: 42, TotalComments: 'abc', Posts: { html: '<b>bold</b>' }, CanLike: 'yes' }),
+          goodPost(2),
+        ],
         comments: [{ UserImage: 42, commentOwner: 42, comment: { text: 'hello' } }, goodComment(2)],
         unread: { Status: 1, TotalLikes: 'abc', CanLike: 'yes' },
       }),
@@ -95,8 +115,15 @@ const KINDS: Kind[] = [
     reply: (e) =>
       byShape(e, {
         object: { Status: 'Failure', Message: LONG },
-        posts: [goodPost(1, { Posts: `<p>${LONG}</p>`, PostsBy: LONG_WORD }), goodPost(2, { PostsBy: LONG }), goodPost(3)],
-        comments: [{ UserImage: null, commentOwner: LONG_WORD, comment: LONG }, { ...goodComment(2), comment: LONG_WORD }],
+        posts: [
+          goodPost(1, { Posts: `<p>${LONG}</p>`, PostsBy: LONG_WORD }),
+          goodPost(2, { PostsBy: LONG }),
+          goodPost(3),
+        ],
+        comments: [
+          { UserImage: null, commentOwner: LONG_WORD, comment: LONG },
+          { ...goodComment(2), comment: LONG_WORD },
+        ],
         unread: { Status: 'Success', Message: LONG },
       }),
   },
@@ -162,7 +189,11 @@ async function compose(page: Page, open: () => Promise<void>): Promise<void> {
  */
 async function closeToasts(page: Page): Promise<void> {
   await page.evaluate(() =>
-    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())),
+    Promise.all(
+      [...document.querySelectorAll('ion-toast')].map((t) =>
+        (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss(),
+      ),
+    ),
   );
 }
 

@@ -8,7 +8,16 @@ import { PAYLOADS } from './support/xss-payloads';
 // run, and no javascript: address may reach an href or src.
 
 /** Where a probe sits; a probe number names its payload and its field. */
-const FIELDS = ['Posts', 'PostsBy', 'UserImage', 'Images', 'commentOwner', 'comment', 'comment UserImage', 'Message'] as const;
+const FIELDS = [
+  'Posts',
+  'PostsBy',
+  'UserImage',
+  'Images',
+  'commentOwner',
+  'comment',
+  'comment UserImage',
+  'Message',
+] as const;
 type Field = (typeof FIELDS)[number];
 const probe = (payload: number, field: Field) => 10_000 + payload * 20 + FIELDS.indexOf(field);
 const describeProbe = (n: number) => {
@@ -41,7 +50,11 @@ function postOf(payload: number, row: number): Record<string, unknown> {
 }
 
 function commentOf(payload: number): Record<string, unknown> {
-  return { UserImage: text(payload, 'comment UserImage'), commentOwner: text(payload, 'commentOwner'), comment: text(payload, 'comment') };
+  return {
+    UserImage: text(payload, 'comment UserImage'),
+    commentOwner: text(payload, 'commentOwner'),
+    comment: text(payload, 'comment'),
+  };
 }
 
 interface Hit {
@@ -56,10 +69,16 @@ async function hook(page: Page, hits: Hit[]): Promise<void> {
     const w = window as unknown as { __xss: (n: number) => void; __hits: unknown[]; __phase: string };
     w.__hits = [];
     w.__phase = 'start';
-    Object.defineProperty(window, '__xss', { value: (n: number) => w.__hits.push({ n, phase: w.__phase, how: '__xss' }) });
+    Object.defineProperty(window, '__xss', {
+      value: (n: number) => w.__hits.push({ n, phase: w.__phase, how: '__xss' }),
+    });
   });
   page.on('dialog', (dialog) => {
-    hits.push({ n: Number(dialog.message()) || undefined, phase: 'dialog', how: `${dialog.type()}(${dialog.message()})` });
+    hits.push({
+      n: Number(dialog.message()) || undefined,
+      phase: 'dialog',
+      how: `${dialog.type()}(${dialog.message()})`,
+    });
     void dialog.dismiss();
   });
   page.on('console', (m) => {
@@ -84,7 +103,19 @@ async function pageHits(page: Page): Promise<Hit[]> {
  */
 function unsafeMarkup(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'data', 'poster', 'background', 'srcset', 'to', 'values'];
+    const URL_ATTRS = [
+      'href',
+      'src',
+      'xlink:href',
+      'action',
+      'formaction',
+      'data',
+      'poster',
+      'background',
+      'srcset',
+      'to',
+      'values',
+    ];
     // Loaded at once, so an HTML data address here would run; in a link it opens an opaque origin only on a tap.
     const FRAMES = /^(IFRAME|FRAME|OBJECT|EMBED)$/;
     const found: string[] = [];
@@ -102,7 +133,8 @@ function unsafeMarkup(page: Page): Promise<string[]> {
           if (!URL_ATTRS.includes(name)) continue;
           const v = scheme(attr.value);
           if (/(^|,)(javascript|vbscript):/.test(v)) found.push(`script address ${where}`);
-          if (v.startsWith('data:text/html')) found.push(`${FRAMES.test(el.tagName) ? '' : 'link: '}html data address ${where}`);
+          if (v.startsWith('data:text/html'))
+            found.push(`${FRAMES.test(el.tagName) ? '' : 'link: '}html data address ${where}`);
         }
         if (el.shadowRoot) walk(el.shadowRoot);
       }
@@ -144,7 +176,10 @@ async function openCard(page: Page, row: number): Promise<void> {
 
 test.describe('script injection', () => {
   test.afterAll(() => {
-    tally.report((s) => `probes run ${s['probes'] ?? 0}, executed ${s['executed'] ?? 0} (target 0); data:text/html links left in post bodies: ${s['dataLinks'] ?? 0}`);
+    tally.report(
+      (s) =>
+        `probes run ${s['probes'] ?? 0}, executed ${s['executed'] ?? 0} (target 0); data:text/html links left in post bodies: ${s['dataLinks'] ?? 0}`,
+    );
   });
 
   test('the hooks catch a payload that does run', async ({ page }) => {
@@ -153,15 +188,23 @@ test.describe('script injection', () => {
     await open(page);
     await expect(page.locator('page-welcome')).toBeVisible();
     // The same forms the corpus uses, put into the page outside the app's templates.
-    await page.evaluate((payloads) => {
-      const box = document.createElement('div');
-      box.innerHTML = payloads.join('');
-      document.body.append(box);
-    }, [PAYLOADS[7](1), PAYLOADS[18](2), PAYLOADS[21](3)]);
+    await page.evaluate(
+      (payloads) => {
+        const box = document.createElement('div');
+        box.innerHTML = payloads.join('');
+        document.body.append(box);
+      },
+      [PAYLOADS[7](1), PAYLOADS[18](2), PAYLOADS[21](3)],
+    );
     await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<a href="javascript:__xss(4)">x</a>'));
     await expect.poll(async () => (await pageHits(page)).map((h) => h.n)).toEqual([1]);
     await expect.poll(() => hits.map((h) => h.n).sort()).toEqual([2, 3]);
-    expect(await unsafeMarkup(page)).toEqual(expect.arrayContaining([expect.stringMatching(/^event attribute <img/), expect.stringMatching(/^script address <a/)]));
+    expect(await unsafeMarkup(page)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^event attribute <img/),
+        expect.stringMatching(/^script address <a/),
+      ]),
+    );
   });
 
   for (const [b, batch] of batches.entries()) {
@@ -212,8 +255,15 @@ test.describe('script injection', () => {
       }
 
       const all = [...(await pageHits(page)), ...hits];
-      tally.record(`batch-${b}`, { probes: batch.length * PROBES_PER_PAYLOAD, executed: all.length, dataLinks: links.size });
-      expect(all.map((h) => `${h.phase} ${h.how}: ${h.n ? describeProbe(h.n) : ''}`), 'payloads that ran').toEqual([]);
+      tally.record(`batch-${b}`, {
+        probes: batch.length * PROBES_PER_PAYLOAD,
+        executed: all.length,
+        dataLinks: links.size,
+      });
+      expect(
+        all.map((h) => `${h.phase} ${h.how}: ${h.n ? describeProbe(h.n) : ''}`),
+        'payloads that ran',
+      ).toEqual([]);
       expect([...unsafe], 'unsafe markup in the page').toEqual([]);
     });
   }

@@ -11,7 +11,9 @@ async function goBack(page: Page, pushed: string): Promise<void> {
 }
 
 test.describe('network screen', () => {
-  test('both counters open the same connections modal, and closing it leaves the screen as it was', async ({ page }) => {
+  test('both counters open the same connections modal, and closing it leaves the screen as it was', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     await openApp(page, { hash: '#/network' });
     const network = page.locator('page-network');
@@ -113,7 +115,9 @@ test.describe('notifications screen', () => {
   });
 
   for (const image of ['assets/img/avatar3.png', undefined]) {
-    test(`the member button shows ${image ? 'the stored picture' : 'no picture when none is stored'}`, async ({ page }) => {
+    test(`the member button shows ${image ? 'the stored picture' : 'no picture when none is stored'}`, async ({
+      page,
+    }) => {
       await openApp(page, { hash: '#/notifications', storage: image ? { userid: '1', userimage: image } : undefined });
       const screen = page.locator('page-notifications');
       await expect(screen.getByRole('button', { name: 'Your profile' })).toBeVisible();

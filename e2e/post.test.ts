@@ -43,7 +43,11 @@ const likeButton = (page: Page) => postScreen(page).getByRole('button', { name: 
 const counts = (page: Page) => postScreen(page).locator('.post-counts');
 
 /** Opens the post of a feed made of `posts` (intercepted), comments from `comments`. */
-async function openInterceptedPost(page: Page, post: Record<string, unknown>, comments: (index: number) => unknown = () => []) {
+async function openInterceptedPost(
+  page: Page,
+  post: Record<string, unknown>,
+  comments: (index: number) => unknown = () => [],
+) {
   await serveFeed(page, (index) => (index === 1 ? [post] : []));
   await page.route(`**${COMMENTS}**`, (route, request) => route.fulfill(json(comments(pageindexOf(request.url())))));
   await openFeed(page);
@@ -53,10 +57,13 @@ async function openInterceptedPost(page: Page, post: Record<string, unknown>, co
 function comment(n: number, overrides: Record<string, unknown> = {}) {
   return { UserImage: 'assets/img/avatar3.png', commentOwner: `Commenter ${n}`, comment: `Comment ${n}`, ...overrides };
 }
-const commentPage = (index: number, size = 5) => Array.from({ length: size }, (_, i) => comment((index - 1) * 5 + i + 1));
+const commentPage = (index: number, size = 5) =>
+  Array.from({ length: size }, (_, i) => comment((index - 1) * 5 + i + 1));
 
 test.describe('post screen against the sample service', () => {
-  test('the third card opens its post with all its pictures as slides, two to a view, with a pager', async ({ page }) => {
+  test('the third card opens its post with all its pictures as slides, two to a view, with a pager', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     await signInToFeed(page);
     const owner = await cards(page).nth(THREE_PICTURES).locator('.card-name').textContent();
@@ -79,7 +86,9 @@ test.describe('post screen against the sample service', () => {
     expect(errors).toEqual([]);
   });
 
-  test('tapping a picture opens the full-screen viewer on it, which moves between all the pictures', async ({ page }) => {
+  test('tapping a picture opens the full-screen viewer on it, which moves between all the pictures', async ({
+    page,
+  }) => {
     await signInToFeed(page);
     await openCard(page, FOUR_PICTURES);
     const slides = postScreen(page).locator('swiper-slide');
@@ -97,24 +106,27 @@ test.describe('post screen against the sample service', () => {
   });
 
   // A service of its own: the like stays on the seeded database.
-  testOwnService('like: the toast, the count plus one, the button disabled; the post opened again shows the old count', async ({ page }) => {
-    await signInToFeed(page);
-    const before = await cards(page).nth(FOUR_PICTURES).locator('.card-counts').textContent();
-    const likes = Number(before!.match(/^(\d+) Likes/)![1]);
-    await openCard(page, FOUR_PICTURES);
-    await expect(likeButton(page)).toBeEnabled();
-    await likeButton(page).click();
-    await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Post has been liked successfully');
-    await expect(page.locator('ion-toast')).toHaveJSProperty('duration', 3000);
-    await expect(counts(page)).toHaveText(new RegExp(`^${likes + 1} Likes · `));
-    await expect(likeButton(page)).toBeDisabled();
+  testOwnService(
+    'like: the toast, the count plus one, the button disabled; the post opened again shows the old count',
+    async ({ page }) => {
+      await signInToFeed(page);
+      const before = await cards(page).nth(FOUR_PICTURES).locator('.card-counts').textContent();
+      const likes = Number(before!.match(/^(\d+) Likes/)![1]);
+      await openCard(page, FOUR_PICTURES);
+      await expect(likeButton(page)).toBeEnabled();
+      await likeButton(page).click();
+      await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Post has been liked successfully');
+      await expect(page.locator('ion-toast')).toHaveJSProperty('duration', 3000);
+      await expect(counts(page)).toHaveText(new RegExp(`^${likes + 1} Likes · `));
+      await expect(likeButton(page)).toBeDisabled();
 
-    await postScreen(page).locator('ion-back-button').click();
-    await expect(postScreen(page)).toHaveCount(0);
-    await openCard(page, FOUR_PICTURES);
-    await expect(counts(page)).toHaveText(new RegExp(`^${likes} Likes · `));
-    await expect(likeButton(page)).toBeEnabled();
-  });
+      await postScreen(page).locator('ion-back-button').click();
+      await expect(postScreen(page)).toHaveCount(0);
+      await openCard(page, FOUR_PICTURES);
+      await expect(counts(page)).toHaveText(new RegExp(`^${likes} Likes · `));
+      await expect(likeButton(page)).toBeEnabled();
+    },
+  );
 
   test('the twelve-comment post asks for pages 1, 2 and 3, then nothing more', async ({ page }) => {
     const asked = recordCommentPages(page);
@@ -138,7 +150,9 @@ test.describe('post screen against the sample service', () => {
 
 test.describe('post screen by intercepted replies', () => {
   for (const canLike of [false, null, undefined, 'true']) {
-    test(`"CanLike" ${JSON.stringify(canLike)} shows the Like button disabled; Comment stays enabled`, async ({ page }) => {
+    test(`"CanLike" ${JSON.stringify(canLike)} shows the Like button disabled; Comment stays enabled`, async ({
+      page,
+    }) => {
       await openInterceptedPost(page, postRecord(1, { CanLike: canLike }));
       await expect(likeButton(page)).toBeDisabled();
       await expect(postScreen(page).getByRole('button', { name: 'Comment' })).toBeEnabled();
@@ -176,7 +190,9 @@ test.describe('post screen by intercepted replies', () => {
     });
   }
 
-  test('a comment holding markup shows as plain characters; the post body renders its markup, unsafe parts removed', async ({ page }) => {
+  test('a comment holding markup shows as plain characters; the post body renders its markup, unsafe parts removed', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       (window as unknown as { hits: string[] }).hits = [];
     });
@@ -200,7 +216,9 @@ test.describe('post screen by intercepted replies', () => {
     expect(await page.evaluate(() => (window as unknown as { hits: string[] }).hits)).toEqual([]);
   });
 
-  test('reaching the bottom before the first comment page has come sends no second request for it', async ({ page }) => {
+  test('reaching the bottom before the first comment page has come sends no second request for it', async ({
+    page,
+  }) => {
     const held = await holdRequests(page, COMMENTS);
     // A long body, so that the screen scrolls before any comment is in.
     const long = Array.from({ length: 40 }, (_, i) => `<p>Paragraph ${i}</p>`).join('');
@@ -228,7 +246,9 @@ test.describe('post screen by intercepted replies', () => {
     const long = Array.from({ length: 40 }, (_, i) => `<p>Paragraph ${i}</p>`).join('');
     await openInterceptedPost(page, postRecord(1, { Posts: long, TotalComments: 12 }), (index) =>
       // The service's page 2 first comes short (two comments), later whole.
-      index === 2 && asked.filter((i) => i === 2).length === 1 ? commentPage(2).slice(0, 2) : commentPage(index, index === 3 ? 2 : 5),
+      index === 2 && asked.filter((i) => i === 2).length === 1
+        ? commentPage(2).slice(0, 2)
+        : commentPage(index, index === 3 ? 2 : 5),
     );
     await expect(commentRows(page)).toHaveCount(5);
     await reachBottom(postScreen(page));
@@ -256,7 +276,9 @@ test.describe('post screen by intercepted replies', () => {
 
   test('one picture shows alone, none shows no picture area', async ({ page }) => {
     await serveFeed(page, (index) =>
-      index === 1 ? [postRecord(1, { Images: ['assets/img/post1.png'].join(',') }), postRecord(2, { Images: null })] : [],
+      index === 1
+        ? [postRecord(1, { Images: ['assets/img/post1.png'].join(',') }), postRecord(2, { Images: null })]
+        : [],
     );
     await page.route(`**${COMMENTS}**`, (route) => route.fulfill(json([])));
     await openFeed(page);
@@ -269,7 +291,9 @@ test.describe('post screen by intercepted replies', () => {
     await expect(postScreen(page).locator('img.post-picture')).toHaveCount(0);
   });
 
-  test('opened from its address without a post it shows that the post is not available, and sends nothing', async ({ page }) => {
+  test('opened from its address without a post it shows that the post is not available, and sends nothing', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     const sent: string[] = [];
     page.on('request', (r) => {

@@ -4,7 +4,6 @@ import { pushes, recordPushes } from './support/pushes';
 
 // The profile, settings, search and menu screens: sample content and their few live controls.
 
-
 /** The parameters of the pushes recorded so far. */
 const pushedProps = async (page: Page) => (await pushes(page)).map((p) => p.props);
 
@@ -30,7 +29,9 @@ async function chooseSegment(search: Locator, label: string): Promise<void> {
 }
 
 test.describe('search screen', () => {
-  test('the start view: three shortcuts and five numbered recent searches; "Cancel" changes nothing', async ({ page }) => {
+  test('the start view: three shortcuts and five numbered recent searches; "Cancel" changes nothing', async ({
+    page,
+  }) => {
     const search = await openSearch(page);
     await expect(search.locator('.shortcut')).toHaveText(['People', 'Jobs', 'Posts']);
     await expect(search.locator('.recent ion-item')).toHaveText([1, 2, 3, 4, 5].map((n) => new RegExp(` \\(${n}\\)$`)));
@@ -54,7 +55,9 @@ test.describe('search screen', () => {
     });
   }
 
-  test('segments list their rows: "All" = "People", "Jobs" = "Companies", "Content" six cards; the choice survives "Cancel"', async ({ page }) => {
+  test('segments list their rows: "All" = "People", "Jobs" = "Companies", "Content" six cards; the choice survives "Cancel"', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     const search = await openSearch(page);
     await search.getByRole('button', { name: 'People' }).click();
@@ -86,14 +89,21 @@ test.describe('search screen', () => {
     expect(errors).toEqual([]);
   });
 
-  test('content cards alternate picture and link preview; the three dots open the pop-over, the rest of a card the post', async ({ page }) => {
+  test('content cards alternate picture and link preview; the three dots open the pop-over, the rest of a card the post', async ({
+    page,
+  }) => {
     const search = await openSearch(page);
     await recordPushes(page);
     await search.getByRole('button', { name: 'Jobs' }).click();
     await chooseSegment(search, 'Content');
     const cards = search.locator('sample-post-card');
     await expect(cards).toHaveCount(6);
-    for (const [row, kind] of [[0, 'image'], [1, 'url'], [4, 'image'], [5, 'url']] as const) {
+    for (const [row, kind] of [
+      [0, 'image'],
+      [1, 'url'],
+      [4, 'image'],
+      [5, 'url'],
+    ] as const) {
       const attachment = cards.nth(row).locator('post-attachment');
       await expect(attachment.locator('.link-card')).toHaveCount(kind === 'url' ? 1 : 0);
       await expect(attachment.locator('img[src$="photo2.png"]')).toHaveCount(kind === 'image' ? 1 : 0);
@@ -138,7 +148,9 @@ const SETTINGS_HEADINGS = [
 ];
 
 test.describe('profile and settings', () => {
-  test('the profile shows its nine cards; its search field opens nothing; the gear pushes settings', async ({ page }) => {
+  test('the profile shows its nine cards; its search field opens nothing; the gear pushes settings', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     await openApp(page, { hash: '#/profile' });
     const profile = page.locator('page-profile');
@@ -154,7 +166,11 @@ test.describe('profile and settings', () => {
       'People Also Viewed',
     ]);
     await expect(profile.locator('.also-viewed connection-row')).toHaveCount(9);
-    await expect(profile.locator('.accomplishment')).toHaveText([/^9\s*PROJECTS/, /^2\s*CERTIFICATIONS/, /^1\s*PUBLICATIONS/]);
+    await expect(profile.locator('.accomplishment')).toHaveText([
+      /^9\s*PROJECTS/,
+      /^2\s*CERTIFICATIONS/,
+      /^1\s*PUBLICATIONS/,
+    ]);
 
     await recordPushes(page);
     const field = profile.locator('ion-searchbar input');
@@ -179,7 +195,9 @@ test.describe('profile and settings', () => {
     const profile = page.locator('page-profile');
     await expect(profile.locator('.identity h1')).toBeVisible();
     const weights = (selector: string) =>
-      profile.locator(selector).evaluateAll((els) => els.map((el) => [el.textContent!.trim(), Number(getComputedStyle(el).fontWeight)]));
+      profile
+        .locator(selector)
+        .evaluateAll((els) => els.map((el) => [el.textContent!.trim(), Number(getComputedStyle(el).fontWeight)]));
     const cases: [string, string[], (weight: number) => boolean][] = [
       ['.icon-list ion-label h3', ['Your Profile', 'Email', 'IM'], (w) => w >= 600],
       ['.accomplishment h3', ['PROJECTS', 'CERTIFICATIONS', 'PUBLICATIONS'], (w) => w >= 600],
@@ -188,8 +206,12 @@ test.describe('profile and settings', () => {
     ];
     for (const [selector, texts, fits] of cases) {
       const found = await weights(selector);
-      expect(found.map(([text]) => text), selector).toEqual(texts);
-      for (const [text, weight] of found) expect(fits(weight as number), `${selector} "${text}" at ${weight}`).toBe(true);
+      expect(
+        found.map(([text]) => text),
+        selector,
+      ).toEqual(texts);
+      for (const [text, weight] of found)
+        expect(fits(weight as number), `${selector} "${text}" at ${weight}`).toBe(true);
     }
     // The muted score keeps its leading blank.
     await expect(profile.locator('.skill-chip').first()).toHaveText('User Research · 25');
@@ -218,7 +240,9 @@ test.describe('app menu', () => {
     await expect(screen.locator('.apps ion-item')).toHaveCount(3);
     await expect(screen.getByText('Try Premium for free')).toBeVisible();
 
-    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> }).open());
+    await page.evaluate(() =>
+      (document.querySelector('ion-menu') as HTMLElement & { open(): Promise<boolean> }).open(),
+    );
     const side = page.locator('ion-menu page-menu');
     await expect(side.getByText('Unlock the power of Pelora')).toBeVisible();
     await expect(side.locator('.apps ion-item')).toHaveCount(3);

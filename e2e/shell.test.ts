@@ -1,7 +1,14 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 
 import { openApp, watchErrors } from './support/app';
-import { fakeTracker, keepScreenClass, menuIsOpen, pushKeptScreen, swipeFromRightEdge, trackerUnreachable } from './support/shell';
+import {
+  fakeTracker,
+  keepScreenClass,
+  menuIsOpen,
+  pushKeptScreen,
+  swipeFromRightEdge,
+  trackerUnreachable,
+} from './support/shell';
 
 const SIGNED_IN = { userid: '42', userimage: 'assets/img/avatar1.png' };
 
@@ -51,7 +58,10 @@ test.describe('start-up', () => {
 
   for (const [platform, userAgent] of [
     ['a desktop browser', undefined],
-    ['an Android phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'],
+    [
+      'an Android phone',
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    ],
   ]) {
     test(`the screens take the iOS look in ${platform}`, async ({ browser, baseURL }) => {
       const context = await browser.newContext({ baseURL, userAgent, viewport: { width: 390, height: 844 } });
@@ -68,7 +78,9 @@ test.describe('start-up', () => {
 });
 
 test.describe('logout', () => {
-  test('"Sign out" returns to the welcome screen, empties the storage, sends nothing, and a reload stays there', async ({ page }) => {
+  test('"Sign out" returns to the welcome screen, empties the storage, sends nothing, and a reload stays there', async ({
+    page,
+  }) => {
     await openApp(page, { storage: { ...SIGNED_IN, 'another-app': 'x', theme: 'dark' } });
     await expectMainShell(page);
     await page.waitForLoadState('networkidle');
@@ -158,7 +170,9 @@ test.describe('analytics', () => {
 
       // The page view waits in the queue for a tracker that may come later.
       const queue = await page.evaluate(() =>
-        (window as unknown as { dataLayer: IArguments[] }).dataLayer.map((args) => JSON.parse(JSON.stringify([...args]))),
+        (window as unknown as { dataLayer: IArguments[] }).dataLayer.map((args) =>
+          JSON.parse(JSON.stringify([...args])),
+        ),
       );
       expect(queue).toHaveLength(2);
       expect(queue[0][0]).toBe('js');
@@ -264,7 +278,10 @@ test.describe('served files', () => {
     }, html);
   }
 
-  test('the start page: head elements, body scripts and analytics snippet in their order', async ({ page, request }) => {
+  test('the start page: head elements, body scripts and analytics snippet in their order', async ({
+    page,
+    request,
+  }) => {
     const start = await servedStartPage(page, request);
     expect(start).toMatchObject({ lang: 'en', dir: 'ltr', title: 'Corvana' });
     expect(start.head).toEqual([
@@ -277,19 +294,33 @@ test.describe('served files', () => {
       'theme-color #008cc9',
       'style sheet',
     ]);
-    for (const part of ['width=device-width', 'initial-scale=1', 'maximum-scale=1', 'user-scalable=no', 'viewport-fit=cover']) {
+    for (const part of [
+      'width=device-width',
+      'initial-scale=1',
+      'maximum-scale=1',
+      'user-scalable=no',
+      'viewport-fit=cover',
+    ]) {
       expect(start.viewport).toContain(part);
     }
     // The root element first; then the build's scripts in order, the shared
     // chunks main imports preloaded ahead of it; the analytics snippet last.
     expect(start.body[0]).toBe('app-root');
-    expect(start.body.filter((k) => k !== 'shared chunk')).toEqual(['app-root', 'script polyfills.js', 'script main.js', 'analytics']);
+    expect(start.body.filter((k) => k !== 'shared chunk')).toEqual([
+      'app-root',
+      'script polyfills.js',
+      'script main.js',
+      'analytics',
+    ]);
     expect(start.body.lastIndexOf('shared chunk')).toBeLessThan(start.body.indexOf('script main.js'));
     expect(start.analytics).toContain("'G-CORVANA01'");
     expect(start.analytics).toContain("cookie_domain: 'auto'");
   });
 
-  test('the web manifest, its 512x512 logo, the page icon, and the worker that is never registered', async ({ page, request }) => {
+  test('the web manifest, its 512x512 logo, the page icon, and the worker that is never registered', async ({
+    page,
+    request,
+  }) => {
     const manifestUrl = new URL('manifest.json', test.info().project.use.baseURL).href;
     const manifest = await (await request.get(manifestUrl)).json();
     expect(manifest).toEqual({

@@ -24,7 +24,9 @@ async function typeAndSend(page: Page, email: string, password: string) {
 
 /** The feed the main shell opens with, kept off the service for intercepted sign-ins. */
 async function emptyFeed(page: Page) {
-  await page.route('**/Social/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
+  await page.route('**/Social/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+  );
 }
 
 test.describe('sign-in against the sample service', () => {
@@ -41,7 +43,9 @@ test.describe('sign-in against the sample service', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a wrong password shows "Login Failure" over the welcome screen; the next sign-in screen is empty', async ({ page }) => {
+  test('a wrong password shows "Login Failure" over the welcome screen; the next sign-in screen is empty', async ({
+    page,
+  }) => {
     await openApp(page);
     await typeAndSend(page, DEMO.email, 'not-the-password');
     const alert = page.locator('ion-alert');
@@ -97,7 +101,10 @@ test.describe('sign-in replies set up per test', () => {
   test('"failure" in lower case counts as a success', async ({ page }) => {
     await emptyFeed(page);
     await page.route(LOGIN, (route) =>
-      route.fulfill({ status: 200, body: JSON.stringify({ Status: 'failure', UserId: 7, ProfileImage: 'assets/img/avatar1.png' }) }),
+      route.fulfill({
+        status: 200,
+        body: JSON.stringify({ Status: 'failure', UserId: 7, ProfileImage: 'assets/img/avatar1.png' }),
+      }),
     );
     await openApp(page);
     await typeAndSend(page, 'a@b.c', 'x');

@@ -3,9 +3,32 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { Canvas, arc, capsule, circle, ellipse, halfAbove, ico, intersect, linear, radial, rect, shade, subtract } from './images/raster.mjs';
+import {
+  Canvas,
+  arc,
+  capsule,
+  circle,
+  ellipse,
+  halfAbove,
+  ico,
+  intersect,
+  linear,
+  radial,
+  rect,
+  shade,
+  subtract,
+} from './images/raster.mjs';
 import { PEOPLE, drawPerson } from './images/people.mjs';
-import { drawChart, drawCity, drawLaptop, drawMountains, drawOffice, drawSkyline, drawStage, drawTeam } from './images/scenes.mjs';
+import {
+  drawChart,
+  drawCity,
+  drawLaptop,
+  drawMountains,
+  drawOffice,
+  drawSkyline,
+  drawStage,
+  drawTeam,
+} from './images/scenes.mjs';
 
 const BLUE = '#118bd8';
 const DEEP_BLUE = '#0a66c2';
@@ -17,16 +40,28 @@ function drawLogo(s) {
   const u = s / 512;
   const c = new Canvas(s, s);
   const tile = rect(16 * u, 16 * u, 496 * u, 496 * u, 112 * u);
-  c.fill(tile, linear(16 * u, 16 * u, 496 * u, 496 * u, [[0, '#1ea0ea'], [0.55, BLUE], [1, DEEP_BLUE]]));
+  c.fill(
+    tile,
+    linear(16 * u, 16 * u, 496 * u, 496 * u, [
+      [0, '#1ea0ea'],
+      [0.55, BLUE],
+      [1, DEEP_BLUE],
+    ]),
+  );
   // A soft sheen on the upper half keeps the tile from looking flat.
   c.fill(intersect(tile, ellipse(200 * u, 20 * u, 440 * u, 250 * u)), '#ffffff', { opacity: 0.08, blur: 90 * u });
 
-  const cx = 228 * u, cy = 256 * u, r = 126 * u, w = (s >= 64 ? 60 : 70) * u;
+  const cx = 228 * u,
+    cy = 256 * u,
+    r = 126 * u,
+    w = (s >= 64 ? 60 : 70) * u;
   const open = (50 * Math.PI) / 180;
   c.fill(arc(cx, cy, r, open, 2 * Math.PI - open, w), '#ffffff');
   // Two links from the ends of the C meet in a node inside its mouth.
-  const nx = 372 * u, ny = 256 * u;
-  const ex = cx + r * Math.cos(open), ey = r * Math.sin(open);
+  const nx = 372 * u,
+    ny = 256 * u;
+  const ex = cx + r * Math.cos(open),
+    ey = r * Math.sin(open);
   if (s >= 64) {
     c.fill(capsule(ex, cy - ey, nx, ny, 16 * u), '#ffffff', { opacity: 0.9 });
     c.fill(capsule(ex, cy + ey, nx, ny, 16 * u), '#ffffff', { opacity: 0.9 });
@@ -45,7 +80,12 @@ function drawLogo(s) {
 
 function drawCompany() {
   const c = new Canvas(200, 200);
-  c.paint(linear(0, 0, 200, 200, [[0, '#1b9e8f'], [1, '#0f6f73']]));
+  c.paint(
+    linear(0, 0, 200, 200, [
+      [0, '#1b9e8f'],
+      [1, '#0f6f73'],
+    ]),
+  );
   const white = '#ffffff';
   // Three towers of a stylised building, windows cut out of them.
   const towers = [
@@ -67,7 +107,12 @@ function drawCompany() {
 
 function drawAvatar(p) {
   const c = new Canvas(160, 160);
-  c.paint(radial(80, 60, 130, [[0, shade(p.bg, 0.35)], [1, shade(p.bg, -0.06)]]));
+  c.paint(
+    radial(80, 60, 130, [
+      [0, shade(p.bg, 0.35)],
+      [1, shade(p.bg, -0.06)],
+    ]),
+  );
   drawPerson(c, { ...p, cx: 80, cy: 70, k: 1 });
   return c;
 }
@@ -90,7 +135,10 @@ const pictures = {
   'src/assets/img/photo1.png': () => drawMountains().toPNG(),
   'src/assets/img/photo2.png': () => drawSkyline().toPNG(),
   ...Object.fromEntries(
-    [drawOffice, drawStage, drawLaptop, drawChart, drawTeam, drawCity].map((draw, i) => [`src/assets/img/post${i + 1}.png`, () => draw().toPNG()]),
+    [drawOffice, drawStage, drawLaptop, drawChart, drawTeam, drawCity].map((draw, i) => [
+      `src/assets/img/post${i + 1}.png`,
+      () => draw().toPNG(),
+    ]),
   ),
   'src/assets/icon/favicon.ico': () =>
     ico([32, 16].map((size) => ({ size, png: drawLogo(size).toPNG({ alpha: true }) }))),

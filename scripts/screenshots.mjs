@@ -95,9 +95,15 @@ try {
   mkdirSync(OUT, { recursive: true });
 
   const newContext = async () => {
-    const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const context = await browser.newContext({
+      baseURL: base,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+    });
     // The analytics tracker stays off the network.
-    await context.route('https://www.googletagmanager.com/**', (route) => route.fulfill({ body: '', contentType: 'text/javascript' }));
+    await context.route('https://www.googletagmanager.com/**', (route) =>
+      route.fulfill({ body: '', contentType: 'text/javascript' }),
+    );
     return context;
   };
 

@@ -1,9 +1,9 @@
 import { chromium } from '@playwright/test';
-const [,, url, out, setup] = process.argv;
+const [, , url, out, setup] = process.argv;
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-page.on('console', m => console.log('console', m.type(), m.text()));
-page.on('pageerror', e => console.log('pageerror', e.message));
+page.on('console', (m) => console.log('console', m.type(), m.text()));
+page.on('pageerror', (e) => console.log('pageerror', e.message));
 if (setup) await page.addInitScript(setup);
 await page.goto(url);
 await page.waitForTimeout(2500);

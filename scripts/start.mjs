@@ -27,7 +27,10 @@ const index = join(www, 'index.html');
 const sources = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'scripts/build.mjs'];
 if (!existsSync(index) || statSync(index).mtimeMs < newest(sources)) {
   console.log(`Building the app into ${www}/ ...`);
-  const build = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit', env: { ...process.env, WWW_DIR: www } });
+  const build = spawnSync(process.execPath, ['scripts/build.mjs'], {
+    stdio: 'inherit',
+    env: { ...process.env, WWW_DIR: www },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

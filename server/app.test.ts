@@ -12,7 +12,11 @@ const q = (pairs: Record<string, string | number>) =>
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
     .join('&');
 
-function call(service: TestService, url: string, opts: { cookie?: string; body?: string; headers?: Record<string, string> } = {}) {
+function call(
+  service: TestService,
+  url: string,
+  opts: { cookie?: string; body?: string; headers?: Record<string, string> } = {},
+) {
   return service.app.inject({
     method: 'POST',
     url,
@@ -21,7 +25,13 @@ function call(service: TestService, url: string, opts: { cookie?: string; body?:
   });
 }
 
-const feed = (s: TestService, cookie: string, pageIndex: number | string, pagesize: number | string = 5, userId = '1') =>
+const feed = (
+  s: TestService,
+  cookie: string,
+  pageIndex: number | string,
+  pagesize: number | string = 5,
+  userId = '1',
+) =>
   call(s, `/Social/InfiniteScroll?userId=${userId}`, { cookie, body: `pageIndex=${pageIndex}&pagesize=${pagesize}` });
 const comments = (s: TestService, cookie: string, id: number, pageindex: number, userId = '1') =>
   call(s, `/Social/GetComments?${q({ userId, id, pagesize: 5, pageindex })}`, { cookie });
@@ -32,7 +42,8 @@ const addComment = (s: TestService, cookie: string, id: number, comment: string,
 const like = (s: TestService, cookie: string, id: number, userId = '1') =>
   call(s, `/Social/Like?${q({ userId, id })}`, { cookie });
 
-const signInBody = (email: string, password: string) => `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`;
+const signInBody = (email: string, password: string) =>
+  `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`;
 
 describe('sample service', () => {
   let s: TestService;
@@ -226,7 +237,12 @@ describe('sample service', () => {
 
     it('stores a comment as typed, the empty text included, and lists it last', async () => {
       const id = SEED_POSTS[SEED.noPictureNoComments].id;
-      const texts = ['', "Robert'); DROP TABLE comments;--", '<script>alert(1)</script> & <b>x</b>', 'a+b=c&d#e%f é 😀'];
+      const texts = [
+        '',
+        "Robert'); DROP TABLE comments;--",
+        '<script>alert(1)</script> & <b>x</b>',
+        'a+b=c&d#e%f é 😀',
+      ];
       for (const text of texts) {
         const res = await addComment(s, lena, id, text, '2');
         expect(res.statusCode).toBe(200);
@@ -273,16 +289,27 @@ describe('sample service', () => {
       const stored = s.app.store.db.prepare('SELECT body, is_markup FROM posts WHERE id = ?').get(Id);
       expect(stored).toEqual({ body: typed, is_markup: 0 });
       const first = (await feed(s, demo, 1)).json()[0];
-      expect(first).toMatchObject({ Id, PostsBy: 'Robin Hale', Images: null, TotalLikes: 0, TotalComments: 0, CanLike: true });
+      expect(first).toMatchObject({
+        Id,
+        PostsBy: 'Robin Hale',
+        Images: null,
+        TotalLikes: 0,
+        TotalComments: 0,
+        CanLike: true,
+      });
       expect(first.Posts).toBe(
         '&#60;img src=x onerror=alert(1)&#62; &#38; &#34;quotes&#34; &#39;single&#39;<br>second line<br>third; DELETE FROM posts; --',
       );
     });
 
     it('takes the exact query of the app: userId=7&social=... with "posts" then "userId"', async () => {
-      const res = await call(s, '/Social/Create?userId=2&social=%7B%22posts%22%3A%22abc%22%2C%22userId%22%3A%222%22%7D', {
-        cookie: lena,
-      });
+      const res = await call(
+        s,
+        '/Social/Create?userId=2&social=%7B%22posts%22%3A%22abc%22%2C%22userId%22%3A%222%22%7D',
+        {
+          cookie: lena,
+        },
+      );
       expect(res.statusCode).toBe(200);
       expect((await feed(s, lena, 1, 1, '2')).json()[0].Posts).toBe('abc');
     });
@@ -296,7 +323,12 @@ describe('sample service', () => {
       ['no userId inside', `social=${encodeURIComponent('{"posts":"a"}')}`, 400, /userId/],
       ['another member inside', `social=${encodeURIComponent('{"posts":"a","userId":"2"}')}`, 401, /another member/],
       ['no social', '', 400, /social is missing/],
-      ['a post over the limit', `social=${encodeURIComponent(JSON.stringify({ posts: 'y'.repeat(TEXT_LIMIT + 1), userId: '1' }))}`, 400, /10,000/],
+      [
+        'a post over the limit',
+        `social=${encodeURIComponent(JSON.stringify({ posts: 'y'.repeat(TEXT_LIMIT + 1), userId: '1' }))}`,
+        400,
+        /10,000/,
+      ],
     ])('refuses %s and stores nothing', async (_case, socialPair, status, message) => {
       const before = snapshot(s.app);
       const res = await call(s, `/Social/Create?userId=1${socialPair ? '&' + socialPair : ''}`, { cookie: demo });
@@ -312,7 +344,11 @@ describe('sample service', () => {
       ['like', (u) => `/Social/Like?userId=${u}&id=40`, ''],
       ['comment page', (u) => `/Social/GetComments?userId=${u}&id=39&pagesize=5&pageindex=1`, ''],
       ['add comment', (u) => `/Social/Comment?id=40&userId=${u}&comment=sneaky`, ''],
-      ['create', (u) => `/Social/Create?${q({ userId: u, social: JSON.stringify({ posts: 'sneaky', userId: u }) })}`, ''],
+      [
+        'create',
+        (u) => `/Social/Create?${q({ userId: u, social: JSON.stringify({ posts: 'sneaky', userId: u }) })}`,
+        '',
+      ],
     ];
     const sessions: [string, () => string | undefined, string][] = [
       ['no session', () => undefined, '2'],
@@ -377,7 +413,9 @@ describe('sample service', () => {
     it('counts guesses sent all at once', async () => {
       const other = await startService();
       const replies = await Promise.all(
-        Array.from({ length: 30 }, () => call(other, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, 'guess') })),
+        Array.from({ length: 30 }, () =>
+          call(other, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, 'guess') }),
+        ),
       );
       const messages = replies.map((r) => r.json().Message);
       expect(messages.filter((m) => /not correct/.test(m))).toHaveLength(10);
@@ -388,7 +426,12 @@ describe('sample service', () => {
 
   describe('registration', () => {
     const register = (body: string) =>
-      s.app.inject({ method: 'POST', url: '/register', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+      s.app.inject({
+        method: 'POST',
+        url: '/register',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: body,
+      });
 
     it('shows a form without any script, under a strict content policy', async () => {
       const res = await s.app.inject({ method: 'GET', url: '/register' });
@@ -408,14 +451,23 @@ describe('sample service', () => {
       expect(member.password_hash).toMatch(/^scrypt\$/);
       expect(member.password_hash).not.toContain('long-enough-1');
       const login = await call(s, '/Login/MobileLogin', { body: signInBody('mira@example.com', 'long-enough-1') });
-      expect(login.json()).toMatchObject({ Status: 'Success', UserId: member.id, ProfileImage: 'http://localhost:80/media/avatar-placeholder.png' });
+      expect(login.json()).toMatchObject({
+        Status: 'Success',
+        UserId: member.id,
+        ProfileImage: 'http://localhost:80/media/avatar-placeholder.png',
+      });
     });
 
     it.each([
       ['a bad e-mail address', 'name=A&email=not-an-address&password=long-enough-1', 400, /e-mail address such as/],
       ['a short password', 'name=A&email=a%40b.example&password=short', 400, /at least 8/],
       ['no name', 'name=+&email=a%40b.example&password=long-enough-1', 400, /Enter your name/],
-      ['an address already taken', `name=A&email=${encodeURIComponent(SEED.demo.email)}&password=long-enough-1`, 409, /already exists/],
+      [
+        'an address already taken',
+        `name=A&email=${encodeURIComponent(SEED.demo.email)}&password=long-enough-1`,
+        409,
+        /already exists/,
+      ],
       ['a body that is not UTF-8', 'name=%FF&email=a%40b.example&password=long-enough-1', 400, /could not be read/],
     ])('refuses %s and creates nobody', async (_case, body, status, message) => {
       const before = snapshot(s.app);
@@ -426,7 +478,9 @@ describe('sample service', () => {
     });
 
     it('escapes what was typed when it shows the form again', async () => {
-      const res = await register(`name=${encodeURIComponent('<script>alert(1)</script>')}&email=${encodeURIComponent('"><img src=x onerror=alert(1)>')}&password=x`);
+      const res = await register(
+        `name=${encodeURIComponent('<script>alert(1)</script>')}&email=${encodeURIComponent('"><img src=x onerror=alert(1)>')}&password=x`,
+      );
       expect(res.statusCode).toBe(400);
       expect(res.body).not.toMatch(/<script>alert|<img src=x/);
       expect(res.body).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
@@ -462,24 +516,34 @@ describe('sample service', () => {
   });
 
   describe('cross-origin calls', () => {
-    it.each(['capacitor://localhost', 'http://localhost', 'http://localhost:4200'])('are allowed, with credentials, from %s', async (origin) => {
-      const res = await feed(s, demo, 1).then(() =>
-        call(s, '/Social/InfiniteScroll?userId=1', { cookie: demo, body: 'pageIndex=1&pagesize=1', headers: { origin } }),
-      );
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['access-control-allow-origin']).toBe(origin);
-      expect(res.headers['access-control-allow-credentials']).toBe('true');
-    });
+    it.each(['capacitor://localhost', 'http://localhost', 'http://localhost:4200'])(
+      'are allowed, with credentials, from %s',
+      async (origin) => {
+        const res = await feed(s, demo, 1).then(() =>
+          call(s, '/Social/InfiniteScroll?userId=1', {
+            cookie: demo,
+            body: 'pageIndex=1&pagesize=1',
+            headers: { origin },
+          }),
+        );
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['access-control-allow-origin']).toBe(origin);
+        expect(res.headers['access-control-allow-credentials']).toBe('true');
+      },
+    );
 
-    it.each(['https://evil.example', 'null', 'http://localhost:4201'])('are refused from %s, changing nothing', async (origin) => {
-      const before = snapshot(s.app);
-      const res = await addComment(s, demo, 40, 'from elsewhere', '1').then(() =>
-        call(s, `/Social/Comment?id=40&userId=1&comment=x`, { cookie: demo, headers: { origin } }),
-      );
-      expect(res.statusCode).toBe(403);
-      expect(res.headers['access-control-allow-origin']).toBeUndefined();
-      expect(snapshot(s.app).comments).toBe(before.comments + 1);
-    });
+    it.each(['https://evil.example', 'null', 'http://localhost:4201'])(
+      'are refused from %s, changing nothing',
+      async (origin) => {
+        const before = snapshot(s.app);
+        const res = await addComment(s, demo, 40, 'from elsewhere', '1').then(() =>
+          call(s, `/Social/Comment?id=40&userId=1&comment=x`, { cookie: demo, headers: { origin } }),
+        );
+        expect(res.statusCode).toBe(403);
+        expect(res.headers['access-control-allow-origin']).toBeUndefined();
+        expect(snapshot(s.app).comments).toBe(before.comments + 1);
+      },
+    );
 
     it('allow the app served by the service itself', async () => {
       const res = await call(s, '/Social/InfiniteScroll?userId=1', {
@@ -498,7 +562,10 @@ describe('sample service', () => {
       const byUrl = await call(s, `/Social/Create?userId=1&social=${long}`, { cookie: demo });
       expect(byUrl.statusCode).toBe(413);
       expect(byUrl.json().Message).toMatch(/64 KiB/);
-      const byBody = await call(s, '/Social/InfiniteScroll?userId=1', { cookie: demo, body: 'pageIndex=1&pagesize=5&x=' + 'a'.repeat(REQUEST_LIMIT) });
+      const byBody = await call(s, '/Social/InfiniteScroll?userId=1', {
+        cookie: demo,
+        body: 'pageIndex=1&pagesize=5&x=' + 'a'.repeat(REQUEST_LIMIT),
+      });
       expect(byBody.statusCode).toBe(413);
       expect(byBody.json().Message).toBeTruthy();
       expect(snapshot(s.app)).toEqual(before);
@@ -549,7 +616,9 @@ describe('logs', () => {
       socket.on('data', (d) => (text += d.toString()));
       socket.on('close', () => resolve(text));
       // A header name with a blank in it: Node refuses the request before any route.
-      socket.write(`POST /Login/MobileLogin HTTP/1.1\r\nHost: x\r\nCookie: ${SESSION_COOKIE}=secret-session-id\r\nBad Header: 1\r\nContent-Length: 29\r\n\r\nEmail=a%40b.c&Password=hunter2`);
+      socket.write(
+        `POST /Login/MobileLogin HTTP/1.1\r\nHost: x\r\nCookie: ${SESSION_COOKIE}=secret-session-id\r\nBad Header: 1\r\nContent-Length: 29\r\n\r\nEmail=a%40b.c&Password=hunter2`,
+      );
     });
     await s.close();
     expect(answer).toMatch(/^HTTP\/1\.1 400/);

@@ -112,7 +112,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // One salt per member, so each gets its own hash.
     const hashes = new Map<string, string>();
     await Promise.all(
-      SEED_MEMBERS.map(async (m) => hashes.set(m.email, await hashPassword(settings.seedPassword, settings.scryptCost))),
+      SEED_MEMBERS.map(async (m) =>
+        hashes.set(m.email, await hashPassword(settings.seedPassword, settings.scryptCost)),
+      ),
     );
     seed(store, (email) => hashes.get(email)!);
   }
@@ -132,9 +134,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
             level: settings.logLevel,
             ...(options.logStream ? { stream: options.logStream } : {}),
             // Queries carry post and comment texts, cookies carry sessions: log neither.
-            redact: { paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'], censor: '[hidden]' },
+            redact: {
+              paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+              censor: '[hidden]',
+            },
             serializers: {
-              req: (req: { method: string; url: string; ip: string }) => ({ method: req.method, path: req.url.split('?')[0], remoteAddress: req.ip }),
+              req: (req: { method: string; url: string; ip: string }) => ({
+                method: req.method,
+                path: req.url.split('?')[0],
+                remoteAddress: req.ip,
+              }),
               res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
             },
           },
@@ -323,7 +332,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     store.createSession(sha256(token), member.id, at + sessionMs);
     rememberSession(token, member.id, at + sessionMs);
     const secure =
-      settings.cookieSameSite === 'None' || (settings.cookieSecure === 'auto' ? request.protocol === 'https' : settings.cookieSecure);
+      settings.cookieSameSite === 'None' ||
+      (settings.cookieSecure === 'auto' ? request.protocol === 'https' : settings.cookieSecure);
     // The token is base64url, so it needs no quoting.
     reply.header(
       'set-cookie',
@@ -367,7 +377,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       Posts: row.is_markup ? row.body : textToMarkup(row.body),
       PostsBy: row.author,
       UserImage: address(base, row.author_image),
-      Images: row.images === null ? null : row.images.split(',').map((p) => address(base, p)).join(','),
+      Images:
+        row.images === null
+          ? null
+          : row.images
+              .split(',')
+              .map((p) => address(base, p))
+              .join(','),
       TotalLikes: row.like_count,
       TotalComments: row.comment_count,
       CanLike: row.liked === 0,
@@ -390,9 +406,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const page = paging(values, 'pageindex', 'pagesize');
     const rows = page.offset === undefined ? [] : store.comments(id, page.size, page.offset);
     const base = origin(request);
-    return reply.type(json).send(
-      rows.map((row) => ({ UserImage: address(base, row.author_image), commentOwner: row.author, comment: row.body })),
-    );
+    return reply
+      .type(json)
+      .send(
+        rows.map((row) => ({
+          UserImage: address(base, row.author_image),
+          commentOwner: row.author,
+          comment: row.body,
+        })),
+      );
   });
 
   app.post('/Social/Comment', async (request, reply) => {
@@ -421,9 +443,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
     const { posts, userId } = social as { posts?: unknown; userId?: unknown };
     if (typeof posts !== 'string') throw new RequestError(400, 'social.posts must be a text.');
-    if (typeof userId !== 'string' && typeof userId !== 'number') throw new RequestError(400, 'social.userId is missing.');
+    if (typeof userId !== 'string' && typeof userId !== 'number')
+      throw new RequestError(400, 'social.userId is missing.');
     if (String(userId) !== String(member)) throw new RequestError(401, MESSAGES.otherMember);
-    const id = store.createPost({ memberId: member, body: text(posts, 'post'), isMarkup: false, images: null, at: now() });
+    const id = store.createPost({
+      memberId: member,
+      body: text(posts, 'post'),
+      isMarkup: false,
+      images: null,
+      at: now(),
+    });
     return reply.type(json).send({ Status: 'Success', Id: id });
   });
 
@@ -432,32 +461,50 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.get('/pages/site.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=3600').send(SITE_CSS),
   );
-  app.get('/forgot-password', async (_request, reply) => reply.headers(PAGE_SECURITY_HEADERS).type(html).send(forgotPasswordPage()));
+  app.get('/forgot-password', async (_request, reply) =>
+    reply.headers(PAGE_SECURITY_HEADERS).type(html).send(forgotPasswordPage()),
+  );
   app.get('/register', async (_request, reply) => reply.headers(PAGE_SECURITY_HEADERS).type(html).send(registerPage()));
   app.post('/register', async (request, reply) => {
     reply.headers(PAGE_SECURITY_HEADERS).type(html);
     const body = request.body as Record<string, string> | undefined;
-    if (body === BAD_BODY) return reply.code(400).send(registerPage({}, {}, 'The form could not be read. Please try again.'));
+    if (body === BAD_BODY)
+      return reply.code(400).send(registerPage({}, {}, 'The form could not be read. Please try again.'));
     const entry = readRegistration(body ?? {});
     const errors = checkRegistration(entry);
     if (Object.keys(errors).length) return reply.code(400).send(registerPage(entry, errors));
     if (store.memberByEmail(entry.email)) {
-      return reply.code(409).send(registerPage(entry, { email: 'An account with this e-mail address already exists.' }));
+      return reply
+        .code(409)
+        .send(registerPage(entry, { email: 'An account with this e-mail address already exists.' }));
     }
     const passwordHash = await hashPassword(entry.password, settings.scryptCost);
     try {
-      store.createMember({ name: entry.name, email: entry.email, passwordHash, image: '/media/avatar-placeholder.png', at: now() });
+      store.createMember({
+        name: entry.name,
+        email: entry.email,
+        passwordHash,
+        image: '/media/avatar-placeholder.png',
+        at: now(),
+      });
     } catch (err) {
       // Two registrations of one address at the same moment: the second loses.
       if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
-      return reply.code(409).send(registerPage(entry, { email: 'An account with this e-mail address already exists.' }));
+      return reply
+        .code(409)
+        .send(registerPage(entry, { email: 'An account with this e-mail address already exists.' }));
     }
     return reply.code(201).send(registeredPage(entry.name));
   });
 
   // Pictures of members and posts, then the built app.
   if (existsSync(settings.mediaDir)) {
-    await app.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false });
+    await app.register(fastifyStatic, {
+      root: settings.mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+    });
   }
   if (existsSync(settings.wwwDir)) {
     await app.register(fastifyStatic, { root: settings.wwwDir, prefix: '/', decorateReply: false });

@@ -27,30 +27,74 @@ function generator(seed: number) {
   return { next, int, pick };
 }
 
-const ENDPOINTS = ['/Login/MobileLogin', '/Social/InfiniteScroll', '/Social/Like', '/Social/GetComments', '/Social/Comment', '/Social/Create'];
+const ENDPOINTS = [
+  '/Login/MobileLogin',
+  '/Social/InfiniteScroll',
+  '/Social/Like',
+  '/Social/GetComments',
+  '/Social/Comment',
+  '/Social/Create',
+];
 const NAMES = ['userId', 'id', 'pageIndex', 'pagesize', 'pageindex', 'comment', 'social', 'Email', 'Password'];
 
 type Rand = ReturnType<typeof generator>;
 
 /** A value as it travels: usually well encoded, sometimes broken on purpose. */
 function fuzzValue(r: Rand): { text: string; broken: boolean } {
-  const printable = () => Array.from({ length: r.int(12) }, () => String.fromCodePoint(r.pick([r.int(0x7f), 0xe9, 0x1f600, 0x4e2d, r.int(0x10ffff)]))).join('');
+  const printable = () =>
+    Array.from({ length: r.int(12) }, () =>
+      String.fromCodePoint(r.pick([r.int(0x7f), 0xe9, 0x1f600, 0x4e2d, r.int(0x10ffff)])),
+    ).join('');
   switch (r.int(14)) {
-    case 0: return { text: String(r.int(60)), broken: false };
-    case 1: return { text: r.pick(['-1', '0', '1.5', '1e3', '0x10', '99999999999999999999', ' 1', 'NaN']), broken: false };
-    case 2: return { text: encodeURIComponent(printable().toWellFormed()), broken: false };
-    case 3: return { text: r.pick(['%', '%G1', '%C3%28', '%FF', '%ED%A0%80', '%E2%82', '%%%', '%C0%AF']), broken: true };
+    case 0:
+      return { text: String(r.int(60)), broken: false };
+    case 1:
+      return { text: r.pick(['-1', '0', '1.5', '1e3', '0x10', '99999999999999999999', ' 1', 'NaN']), broken: false };
+    case 2:
+      return { text: encodeURIComponent(printable().toWellFormed()), broken: false };
+    case 3:
+      return { text: r.pick(['%', '%G1', '%C3%28', '%FF', '%ED%A0%80', '%E2%82', '%%%', '%C0%AF']), broken: true };
     // Raw characters: inject() percent-encodes them as a browser would.
-    case 4: return { text: r.pick(['é', '\u00ff', '\u0000', '日本']), broken: false };
-    case 5: return { text: encodeURIComponent(JSON.stringify({ posts: printable().toWellFormed(), userId: '1' })), broken: false };
-    case 6: return { text: encodeURIComponent(r.pick(['{', '[]', 'null', '{"posts":1}', '{"posts":"a","userId":{}}', '"x"', '{"__proto__":{"a":1}}', '[[[[[[[[[[]]]]]]]]]]'])), broken: false };
-    case 7: return { text: 'x'.repeat(r.pick([10_001, 20_000, 70_000])), broken: false };
-    case 8: return { text: '', broken: false };
-    case 9: return { text: encodeURIComponent("'; DROP TABLE posts; --"), broken: false };
-    case 10: return { text: encodeURIComponent('<script>alert(1)</script>'), broken: false };
-    case 11: return { text: '1', broken: false };
-    case 12: return { text: encodeURIComponent(JSON.stringify({ posts: 'é'.repeat(r.int(12_000)), userId: '1' })), broken: false };
-    default: return { text: '+%20+', broken: false };
+    case 4:
+      return { text: r.pick(['é', '\u00ff', '\u0000', '日本']), broken: false };
+    case 5:
+      return {
+        text: encodeURIComponent(JSON.stringify({ posts: printable().toWellFormed(), userId: '1' })),
+        broken: false,
+      };
+    case 6:
+      return {
+        text: encodeURIComponent(
+          r.pick([
+            '{',
+            '[]',
+            'null',
+            '{"posts":1}',
+            '{"posts":"a","userId":{}}',
+            '"x"',
+            '{"__proto__":{"a":1}}',
+            '[[[[[[[[[[]]]]]]]]]]',
+          ]),
+        ),
+        broken: false,
+      };
+    case 7:
+      return { text: 'x'.repeat(r.pick([10_001, 20_000, 70_000])), broken: false };
+    case 8:
+      return { text: '', broken: false };
+    case 9:
+      return { text: encodeURIComponent("'; DROP TABLE posts; --"), broken: false };
+    case 10:
+      return { text: encodeURIComponent('<script>alert(1)</script>'), broken: false };
+    case 11:
+      return { text: '1', broken: false };
+    case 12:
+      return {
+        text: encodeURIComponent(JSON.stringify({ posts: 'é'.repeat(r.int(12_000)), userId: '1' })),
+        broken: false,
+      };
+    default:
+      return { text: '+%20+', broken: false };
   }
 }
 
@@ -72,7 +116,11 @@ function nearlyValid(r: Rand): { path: string; query: string; body: string; brok
     ['/Login/MobileLogin', {}, { Email: encodeURIComponent(SEED_MEMBERS[r.int(5)].email), Password: PASSWORD }],
     ['/Social/InfiniteScroll', { userId: '1' }, { pageIndex: String(1 + r.int(12)), pagesize: '5' }],
     ['/Social/Like', { userId: '1', id: String(1 + r.int(45)) }, {}],
-    ['/Social/GetComments', { userId: '1', id: String(1 + r.int(45)), pagesize: '5', pageindex: String(1 + r.int(4)) }, {}],
+    [
+      '/Social/GetComments',
+      { userId: '1', id: String(1 + r.int(45)), pagesize: '5', pageindex: String(1 + r.int(4)) },
+      {},
+    ],
     ['/Social/Comment', { id: String(1 + r.int(45)), userId: '1', comment: 'nice' }, {}],
     ['/Social/Create', { userId: '1', social }, {}],
   ];
@@ -85,7 +133,10 @@ function nearlyValid(r: Rand): { path: string; query: string; body: string; brok
     target[r.pick(names)] = value.text;
     broken = value.broken;
   }
-  const join = (o: Record<string, string>) => Object.entries(o).map(([k, v]) => `${k}=${v}`).join('&');
+  const join = (o: Record<string, string>) =>
+    Object.entries(o)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&');
   return { path, query: join(query), body: join(body), broken };
 }
 
@@ -96,7 +147,21 @@ function fuzzRequest(r: Rand, cookies: string[]) {
     return { method: 'POST', url: n.path + (n.query ? '?' + n.query : ''), headers, payload: n.body, broken: n.broken };
   }
   const method = r.next() < 0.85 ? 'POST' : r.pick(['GET', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD']);
-  const path = r.next() < 0.85 ? r.pick(ENDPOINTS) : r.pick(['/register', '/forgot-password', '/', '/%FF', '/Social/%', '/social/like', '/Social/Like/', '/media/%2e%2e%2fstore.ts', '/..%2f..%2fetc/passwd', '/Social/' + 'a'.repeat(300)]);
+  const path =
+    r.next() < 0.85
+      ? r.pick(ENDPOINTS)
+      : r.pick([
+          '/register',
+          '/forgot-password',
+          '/',
+          '/%FF',
+          '/Social/%',
+          '/social/like',
+          '/Social/Like/',
+          '/media/%2e%2e%2fstore.ts',
+          '/..%2f..%2fetc/passwd',
+          '/Social/' + 'a'.repeat(300),
+        ]);
   const query = fuzzPairs(r);
   const bodyKind = r.int(6);
   let payload: string | Buffer = '';
@@ -112,7 +177,17 @@ function fuzzRequest(r: Rand, cookies: string[]) {
   } else if (bodyKind === 5) {
     payload = JSON.stringify({ pageIndex: 1, pagesize: 5 });
   }
-  const type = r.pick([FORM, FORM, FORM, 'application/x-www-form-urlencoded', 'application/json', 'text/plain', 'multipart/form-data; boundary=x', '', 'garbage/;;']);
+  const type = r.pick([
+    FORM,
+    FORM,
+    FORM,
+    'application/x-www-form-urlencoded',
+    'application/json',
+    'text/plain',
+    'multipart/form-data; boundary=x',
+    '',
+    'garbage/;;',
+  ]);
   const headers: Record<string, string> = {};
   if (type) headers['content-type'] = type;
   const c = r.int(5);
@@ -121,7 +196,10 @@ function fuzzRequest(r: Rand, cookies: string[]) {
   if (r.next() < 0.1) headers['origin'] = r.pick(['https://evil.example', 'capacitor://localhost', 'null', '::::']);
   const url = path + (query.text || r.next() < 0.5 ? '?' + query.text : '');
   // Broken on purpose and read by the service: it must answer 4xx.
-  const broken = method === 'POST' && ENDPOINTS.includes(path) && (query.broken || (bodyBroken && type.startsWith('application/x-www')));
+  const broken =
+    method === 'POST' &&
+    ENDPOINTS.includes(path) &&
+    (query.broken || (bodyBroken && type.startsWith('application/x-www')));
   return { method, url, headers, payload, broken };
 }
 
@@ -178,7 +256,12 @@ describe('fuzzing', () => {
     expect(problems.slice(0, 10)).toEqual([]);
     expect(counts.errors5xx).toBe(0);
     // Still serving, with consistent counters.
-    const feed = await s.app.inject({ method: 'POST', url: '/Social/InfiniteScroll?userId=1', headers: { 'content-type': FORM, cookie: cookies[0] }, payload: 'pageIndex=1&pagesize=5' });
+    const feed = await s.app.inject({
+      method: 'POST',
+      url: '/Social/InfiniteScroll?userId=1',
+      headers: { 'content-type': FORM, cookie: cookies[0] },
+      payload: 'pageIndex=1&pagesize=5',
+    });
     expect(feed.statusCode).toBe(200);
     expect(s.app.store.db.pragma('integrity_check', { simple: true })).toBe('ok');
     const drift = s.app.store.db
@@ -223,7 +306,9 @@ interface Ack {
 /** One action of a writer; resolves with its acknowledgement, or undefined when refused or cut off. */
 async function act(base: string, cookie: string, member: number, kind: Ack['kind'], text: string, post: number) {
   const q = (pairs: Record<string, string | number>) =>
-    Object.entries(pairs).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+    Object.entries(pairs)
+      .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+      .join('&');
   const url =
     kind === 'create'
       ? `/Social/Create?${q({ userId: member, social: JSON.stringify({ posts: text, userId: String(member) }) })}`
@@ -249,7 +334,11 @@ describe('concurrent writers', () => {
     const cookies = await Promise.all(SEED_MEMBERS.map((m) => signInOverHttp(base, m.email)));
     const before = snapshot(s.app);
     const likePairs = (db: Database.Database) =>
-      new Set((db.prepare('SELECT member_id, post_id FROM likes').all() as { member_id: number; post_id: number }[]).map((l) => `${l.member_id}:${l.post_id}`));
+      new Set(
+        (db.prepare('SELECT member_id, post_id FROM likes').all() as { member_id: number; post_id: number }[]).map(
+          (l) => `${l.member_id}:${l.post_id}`,
+        ),
+      );
     const likesBefore = likePairs(s.app.store.db);
     const acks: Ack[] = [];
     const statuses = new Map<number, number>();
@@ -277,7 +366,9 @@ describe('concurrent writers', () => {
     const creates = acks.filter((a) => a.kind === 'create');
     const comments = acks.filter((a) => a.kind === 'comment');
     const countPosts = db.prepare('SELECT COUNT(*) AS n FROM posts WHERE body = ? AND member_id = ?');
-    const countComments = db.prepare('SELECT COUNT(*) AS n FROM comments WHERE body = ? AND post_id = ? AND member_id = ?');
+    const countComments = db.prepare(
+      'SELECT COUNT(*) AS n FROM comments WHERE body = ? AND post_id = ? AND member_id = ?',
+    );
     for (const a of creates) expect((countPosts.get(a.text, a.member) as { n: number }).n).toBe(1);
     for (const a of comments) expect((countComments.get(a.text, a.post, a.member) as { n: number }).n).toBe(1);
     const likes = new Set(acks.filter((a) => a.kind === 'like').map((a) => `${a.member}:${a.post}`));
@@ -303,7 +394,16 @@ describe('a hard kill in the middle of writes', () => {
 
   async function start(port: number): Promise<ChildProcess> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, WWW_DIR: join(dir, 'www'), LOG_LEVEL: 'error', SEED_PASSWORD: PASSWORD, SCRYPT_COST: '1024' },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dir,
+        WWW_DIR: join(dir, 'www'),
+        LOG_LEVEL: 'error',
+        SEED_PASSWORD: PASSWORD,
+        SCRYPT_COST: '1024',
+      },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     children.push(child);
@@ -331,7 +431,8 @@ describe('a hard kill in the middle of writes', () => {
         const kind = i % 2 ? 'comment' : 'create';
         const text = `crash writer ${w} write ${i}`;
         try {
-          if ((await act(base, cookies[member - 1], member, kind, text, 1 + (i % 40))) === 200) acks.push({ kind, member, text, post: 1 + (i % 40) });
+          if ((await act(base, cookies[member - 1], member, kind, text, 1 + (i % 40))) === 200)
+            acks.push({ kind, member, text, post: 1 + (i % 40) });
         } catch {
           return; // cut off by the kill: not acknowledged
         }
@@ -360,10 +461,18 @@ describe('a hard kill in the middle of writes', () => {
     expect(missing).toEqual([]);
     expect(members).toBe(SEED_MEMBERS.length);
     const cookie = await signInOverHttp(base, SEED_MEMBERS[0].email);
-    const feed = await fetch(`${base}/Social/InfiniteScroll?userId=1`, { method: 'POST', headers: { 'content-type': FORM, cookie }, body: 'pageIndex=1&pagesize=5' });
+    const feed = await fetch(`${base}/Social/InfiniteScroll?userId=1`, {
+      method: 'POST',
+      headers: { 'content-type': FORM, cookie },
+      body: 'pageIndex=1&pagesize=5',
+    });
     expect(feed.status).toBe(200);
     // Sessions survive the restart too.
-    const old = await fetch(`${base}/Social/InfiniteScroll?userId=1`, { method: 'POST', headers: { 'content-type': FORM, cookie: cookies[0] }, body: 'pageIndex=1&pagesize=5' });
+    const old = await fetch(`${base}/Social/InfiniteScroll?userId=1`, {
+      method: 'POST',
+      headers: { 'content-type': FORM, cookie: cookies[0] },
+      body: 'pageIndex=1&pagesize=5',
+    });
     expect(old.status).toBe(200);
     again.kill('SIGTERM');
     await new Promise((r) => again.once('exit', r));

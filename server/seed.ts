@@ -18,7 +18,7 @@ const PICTURES = [1, 2, 3, 4, 5, 6].map((n) => `/media/post${n}.png`).concat('/m
 const BODIES = [
   'Our team just shipped the new onboarding flow. <b>Huge</b> thanks to everyone who tested it!',
   'Five things I learned moving from agency work to a product team. <b>Number one:</b> write things down. Full notes on <a href="https://corvana.example/articles/agency-to-product">my article</a>.',
-  'Photos from yesterday\'s <b>design meetup</b>: great talks, better coffee.',
+  "Photos from yesterday's <b>design meetup</b>: great talks, better coffee.",
   'Is anyone hiring junior data analysts in Rotterdam? Asking for a very talented friend.',
   'A few shots from the new office. Moving week is <b>done</b>.',
   'Reminder: the mentoring circle meets on Thursday at 18:00.<br>Bring one question you are stuck on.',
@@ -153,7 +153,13 @@ const STEP = 5 * 60 * 60 * 1000;
 export function seed(store: Store, passwordHash: (email: string) => string): void {
   store.transaction(() => {
     SEED_MEMBERS.forEach((m, i) =>
-      store.createMember({ name: m.name, email: m.email, passwordHash: passwordHash(m.email), image: m.image, at: START - (i + 1) * STEP }),
+      store.createMember({
+        name: m.name,
+        email: m.email,
+        passwordHash: passwordHash(m.email),
+        image: m.image,
+        at: START - (i + 1) * STEP,
+      }),
     );
     const oldestFirst = [...SEED_POSTS].reverse();
     oldestFirst.forEach((p, order) => {

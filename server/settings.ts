@@ -68,9 +68,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wwwDir: resolve(env['WWW_DIR'] || 'www'),
     mediaDir: resolve(env['MEDIA_DIR'] || resolve(here, '../src/assets/img')),
     logLevel: env['LOG_LEVEL'] || 'info',
-    allowedOrigins: env['ALLOWED_ORIGINS'] !== undefined
-      ? env['ALLOWED_ORIGINS'].split(',').map((o) => o.trim()).filter(Boolean)
-      : DEFAULT_ORIGINS,
+    allowedOrigins:
+      env['ALLOWED_ORIGINS'] !== undefined
+        ? env['ALLOWED_ORIGINS']
+            .split(',')
+            .map((o) => o.trim())
+            .filter(Boolean)
+        : DEFAULT_ORIGINS,
     seedPassword: env['SEED_PASSWORD'] || 'corvana-demo',
     cookieSecure: secure === undefined || secure === '' || secure === 'auto' ? 'auto' : flag(secure, false),
     cookieSameSite: sameSite,

@@ -200,7 +200,10 @@ export class Store {
         this.q.bumpLikes.run(postId);
         this.version++;
       }
-      return { result: added ? ('liked' as const) : ('already' as const), likes: this.q.likeCount.get(postId)!.like_count };
+      return {
+        result: added ? ('liked' as const) : ('already' as const),
+        likes: this.q.likeCount.get(postId)!.like_count,
+      };
     });
   }
 

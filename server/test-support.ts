@@ -67,7 +67,8 @@ export async function startService(
 
 /** Counts of every table that a request could change. */
 export function snapshot(app: FastifyInstance) {
-  const count = (table: string) => (app.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = (table: string) =>
+    (app.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   const sums = app.store.db.prepare('SELECT SUM(like_count) AS likes, SUM(comment_count) AS comments FROM posts').get();
   return { members: count('members'), posts: count('posts'), likes: count('likes'), comments: count('comments'), sums };
 }

@@ -15,11 +15,16 @@ export function watchErrors(page: Page): string[] {
 
 /** Keeps the analytics tracker off the closed network. */
 export async function blockTracker(page: Page): Promise<void> {
-  await page.route('https://www.googletagmanager.com/**', (route) => route.fulfill({ body: '', contentType: 'text/javascript' }));
+  await page.route('https://www.googletagmanager.com/**', (route) =>
+    route.fulfill({ body: '', contentType: 'text/javascript' }),
+  );
 }
 
 /** Opens the app with the given storage already in place. */
-export async function openApp(page: Page, opts: { hash?: string; storage?: Record<string, string> } = {}): Promise<void> {
+export async function openApp(
+  page: Page,
+  opts: { hash?: string; storage?: Record<string, string> } = {},
+): Promise<void> {
   await blockTracker(page);
   if (opts.storage) {
     await page.addInitScript((storage) => {

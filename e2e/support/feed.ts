@@ -8,7 +8,9 @@ import { DEMO, blockTracker } from './app';
 
 /** Signs in by request (the cookie is shared with the page), stores the member as the app does, opens the feed. */
 export async function signInToFeed(page: Page, account = DEMO): Promise<{ userId: string }> {
-  const reply = await page.request.post('/Login/MobileLogin', { form: { Email: account.email, Password: account.password } });
+  const reply = await page.request.post('/Login/MobileLogin', {
+    form: { Email: account.email, Password: account.password },
+  });
   expect(reply.ok()).toBe(true);
   const login = (await reply.json()) as { UserId: number | string; ProfileImage?: string };
   const userId = String(login.UserId);
@@ -17,7 +19,10 @@ export async function signInToFeed(page: Page, account = DEMO): Promise<{ userId
 }
 
 /** Opens the app with a stored member, so it goes straight to the feed. */
-export async function openFeed(page: Page, storage: Record<string, string> = { userid: '7', userimage: 'assets/img/avatar1.png' }): Promise<void> {
+export async function openFeed(
+  page: Page,
+  storage: Record<string, string> = { userid: '7', userimage: 'assets/img/avatar1.png' },
+): Promise<void> {
   await blockTracker(page);
   await page.addInitScript((stored) => {
     // Only once per tab: a logout must stay a logout across reloads.
@@ -54,20 +59,23 @@ export async function expectLoaded(page: Page, count: number): Promise<void> {
  * its bottom gets a scroll there too.
  */
 export async function reachBottom(screen: Locator): Promise<void> {
-  await screen.locator('ion-content').first().evaluate(async (el) => {
-    const scroller = await (el as unknown as IonContentElement).getScrollElement();
-    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    // Cards just drawn are still being measured: start once the list's height holds still.
-    for (let i = 0, last = -1; i < 30 && scroller.scrollHeight !== last; i++) {
-      last = scroller.scrollHeight;
+  await screen
+    .locator('ion-content')
+    .first()
+    .evaluate(async (el) => {
+      const scroller = await (el as unknown as IonContentElement).getScrollElement();
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      // Cards just drawn are still being measured: start once the list's height holds still.
+      for (let i = 0, last = -1; i < 30 && scroller.scrollHeight !== last; i++) {
+        last = scroller.scrollHeight;
+        await frame();
+      }
+      scroller.scrollTop = Math.max(0, scroller.scrollHeight - 2 * scroller.clientHeight);
       await frame();
-    }
-    scroller.scrollTop = Math.max(0, scroller.scrollHeight - 2 * scroller.clientHeight);
-    await frame();
-    await frame();
-    scroller.scrollTop = scroller.scrollHeight;
-    await frame();
-  });
+      await frame();
+      scroller.scrollTop = scroller.scrollHeight;
+      await frame();
+    });
 }
 
 /**
@@ -84,7 +92,10 @@ export async function feedNames(page: Page): Promise<string[]> {
       const names = new Map<number, string>();
       const read = () => {
         for (const row of el.querySelectorAll('article.feed-row')) {
-          names.set(Number(row.getAttribute('aria-posinset')), row.querySelector('.card-name')?.textContent?.trim() ?? '');
+          names.set(
+            Number(row.getAttribute('aria-posinset')),
+            row.querySelector('.card-name')?.textContent?.trim() ?? '',
+          );
         }
       };
       for (let y = 0; ; y += scroller.clientHeight / 2) {

@@ -52,7 +52,10 @@ export const GOOD: Record<Endpoint, Handler> = {
   signIn: (route) => json(route, { Status: 'Success', UserId: Number(MEMBER.userid), ProfileImage: MEMBER.userimage }),
   feed: (route, request) => {
     const index = Number(new URLSearchParams(request.postData() ?? '').get('pageIndex')) || 1;
-    return json(route, Array.from({ length: 5 }, (_, i) => goodPost((index - 1) * 5 + i + 1)));
+    return json(
+      route,
+      Array.from({ length: 5 }, (_, i) => goodPost((index - 1) * 5 + i + 1)),
+    );
   },
   like: (route) => json(route, { Status: 'Success' }),
   comments: (route, request) => {
@@ -60,7 +63,10 @@ export const GOOD: Record<Endpoint, Handler> = {
     const index = Number(params(request).get('pageindex')) || 1;
     const from = (index - 1) * 5;
     const count = Math.max(0, Math.min(5, 7 - from));
-    return json(route, Array.from({ length: count }, (_, i) => goodComment(from + i + 1)));
+    return json(
+      route,
+      Array.from({ length: count }, (_, i) => goodComment(from + i + 1)),
+    );
   },
   addComment: (route) => json(route, { Status: 'Success' }),
   createPost: (route) => json(route, { Status: 'Success' }),
@@ -78,7 +84,14 @@ export interface Held {
  */
 export class Replies {
   private readonly handlers = new Map<Endpoint, Handler>();
-  readonly answered: Record<Endpoint, number> = { signIn: 0, feed: 0, like: 0, comments: 0, addComment: 0, createPost: 0 };
+  readonly answered: Record<Endpoint, number> = {
+    signIn: 0,
+    feed: 0,
+    like: 0,
+    comments: 0,
+    addComment: 0,
+    createPost: 0,
+  };
 
   async install(page: Page): Promise<void> {
     for (const [endpoint, path] of Object.entries(PATHS) as [Endpoint, string][]) {
@@ -104,7 +117,9 @@ export class Replies {
 
   /** Waits until `count` requests to `endpoint` have been answered in all. */
   async waitAnswered(endpoint: Endpoint, count: number): Promise<void> {
-    await expect.poll(() => this.answered[endpoint], { message: `replies to ${endpoint}` }).toBeGreaterThanOrEqual(count);
+    await expect
+      .poll(() => this.answered[endpoint], { message: `replies to ${endpoint}` })
+      .toBeGreaterThanOrEqual(count);
   }
 
   private async answer(endpoint: Endpoint, route: Route, request: Request): Promise<void> {
@@ -155,7 +170,9 @@ export function toasts(page: Page): Promise<string[]> {
 
 /** Waits for a toast with `message` presented after the first `since` toasts. */
 export async function expectNewToast(page: Page, since: number, message: string): Promise<void> {
-  await expect.poll(async () => (await toasts(page)).slice(since), { message: `a new toast "${message}"` }).toContain(message);
+  await expect
+    .poll(async () => (await toasts(page)).slice(since), { message: `a new toast "${message}"` })
+    .toContain(message);
 }
 
 /**
@@ -215,9 +232,13 @@ export function wrongTexts(page: Page): Promise<string[]> {
 /** The app shows something: a screen with text on it, not a blank page. */
 export async function expectNotBlank(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => (document.querySelector('ion-app') as HTMLElement | null)?.innerText.trim().length ?? 0), {
-      message: 'text on screen',
-    })
+    .poll(
+      () =>
+        page.evaluate(() => (document.querySelector('ion-app') as HTMLElement | null)?.innerText.trim().length ?? 0),
+      {
+        message: 'text on screen',
+      },
+    )
     .toBeGreaterThan(0);
 }
 

@@ -48,7 +48,8 @@ export const PAYLOADS: readonly Payload[] = [
   (n) => `<iframe src="javascript:parent.${call(n)}"></iframe>`,
   (n) => `<iframe srcdoc="<script>parent.${call(n)}</script>"></iframe>`,
   (n) => `<object data="javascript:${call(n)}"></object>`,
-  (n) => `<embed src="data:image/svg+xml;base64,${b64(`<svg xmlns="http://www.w3.org/2000/svg" onload="parent.${call(n)}"/>`)}">`,
+  (n) =>
+    `<embed src="data:image/svg+xml;base64,${b64(`<svg xmlns="http://www.w3.org/2000/svg" onload="parent.${call(n)}"/>`)}">`,
   (n) => `<form action="javascript:${call(n)}"><button>go</button></form>`,
   (n) => `<button formaction="javascript:${call(n)}">go</button>`,
   (n) => `<meta http-equiv="refresh" content="0;url=javascript:${call(n)}">`,

@@ -1,5 +1,22 @@
 // Head-and-shoulders figures for the avatars and the team picture.
-import { arc, capsule, circle, ellipse, halfAbove, halfBelow, intersect, linear, polygon, radial, rect, rgb, rng, shade, subtract, union } from './raster.mjs';
+import {
+  arc,
+  capsule,
+  circle,
+  ellipse,
+  halfAbove,
+  halfBelow,
+  intersect,
+  linear,
+  polygon,
+  radial,
+  rect,
+  rgb,
+  rng,
+  shade,
+  subtract,
+  union,
+} from './raster.mjs';
 
 /**
  * A head-and-shoulders figure. (cx, cy) is the centre of the head, k its scale
@@ -7,8 +24,12 @@ import { arc, capsule, circle, ellipse, halfAbove, halfBelow, intersect, linear,
  */
 export function drawPerson(c, p) {
   const { cx, cy, k = 1 } = p;
-  const X = (v) => cx + v * k, Y = (v) => cy + v * k, K = (v) => v * k;
-  const skin = rgb(p.skin), hair = rgb(p.hair), shirt = rgb(p.shirt);
+  const X = (v) => cx + v * k,
+    Y = (v) => cy + v * k,
+    K = (v) => v * k;
+  const skin = rgb(p.skin),
+    hair = rgb(p.hair),
+    shirt = rgb(p.shirt);
 
   // Long hair lies behind the head and shoulders.
   if (p.style === 'long') {
@@ -21,22 +42,79 @@ export function drawPerson(c, p) {
   // A standing figure (`torso`) continues below the picture's frame.
   const shoulders = ellipse(X(0), Y(112), K(66), K(62));
   const body = p.torso ? union(shoulders, rect(X(-66), Y(112), X(66), Y(400))) : shoulders;
-  c.fill(body, linear(X(0), Y(50), X(0), Y(p.torso ? 220 : 140), [[0, shade(shirt, 0.08)], [1, shade(shirt, -0.12)]]));
+  c.fill(
+    body,
+    linear(X(0), Y(50), X(0), Y(p.torso ? 220 : 140), [
+      [0, shade(shirt, 0.08)],
+      [1, shade(shirt, -0.12)],
+    ]),
+  );
   // Neck with a shadow under the chin.
   if (p.style !== 'scarf') {
     c.fill(rect(X(-14), Y(18), X(14), Y(60), K(8)), shade(skin, -0.08));
     c.fill(ellipse(X(0), Y(30), K(15), K(8)), shade(skin, -0.2), { opacity: 0.5, blur: K(6) });
   }
   if (p.collar === 'v') {
-    c.fill(polygon([[X(-16), Y(52)], [X(16), Y(52)], [X(0), Y(76)]]), shade(skin, -0.08));
+    c.fill(
+      polygon([
+        [X(-16), Y(52)],
+        [X(16), Y(52)],
+        [X(0), Y(76)],
+      ]),
+      shade(skin, -0.08),
+    );
   } else if (p.collar === 'shirt') {
-    c.fill(polygon([[X(-20), Y(50)], [X(0), Y(62)], [X(-8), Y(76)]]), '#ffffff');
-    c.fill(polygon([[X(20), Y(50)], [X(0), Y(62)], [X(8), Y(76)]]), '#ffffff');
+    c.fill(
+      polygon([
+        [X(-20), Y(50)],
+        [X(0), Y(62)],
+        [X(-8), Y(76)],
+      ]),
+      '#ffffff',
+    );
+    c.fill(
+      polygon([
+        [X(20), Y(50)],
+        [X(0), Y(62)],
+        [X(8), Y(76)],
+      ]),
+      '#ffffff',
+    );
   } else if (p.collar === 'jacket') {
-    c.fill(polygon([[X(-14), Y(52)], [X(14), Y(52)], [X(0), Y(90)]]), '#f4f4f4');
-    c.fill(polygon([[X(-2), Y(62)], [X(2), Y(62)], [X(4), Y(94)], [X(0), Y(100)], [X(-4), Y(94)]]), p.tie ?? '#c0392b');
-    c.fill(polygon([[X(-18), Y(48)], [X(-4), Y(94)], [X(-30), Y(70)]]), shade(shirt, -0.2));
-    c.fill(polygon([[X(18), Y(48)], [X(4), Y(94)], [X(30), Y(70)]]), shade(shirt, -0.2));
+    c.fill(
+      polygon([
+        [X(-14), Y(52)],
+        [X(14), Y(52)],
+        [X(0), Y(90)],
+      ]),
+      '#f4f4f4',
+    );
+    c.fill(
+      polygon([
+        [X(-2), Y(62)],
+        [X(2), Y(62)],
+        [X(4), Y(94)],
+        [X(0), Y(100)],
+        [X(-4), Y(94)],
+      ]),
+      p.tie ?? '#c0392b',
+    );
+    c.fill(
+      polygon([
+        [X(-18), Y(48)],
+        [X(-4), Y(94)],
+        [X(-30), Y(70)],
+      ]),
+      shade(shirt, -0.2),
+    );
+    c.fill(
+      polygon([
+        [X(18), Y(48)],
+        [X(4), Y(94)],
+        [X(30), Y(70)],
+      ]),
+      shade(shirt, -0.2),
+    );
   } else {
     c.fill(arc(X(0), Y(52), K(15), 0, Math.PI, K(5)), shade(shirt, -0.2));
   }
@@ -47,11 +125,19 @@ export function drawPerson(c, p) {
   c.fill(ellipse(X(-30), Y(2), K(7), K(10)), shade(skin, -0.06));
   c.fill(ellipse(X(30), Y(2), K(7), K(10)), shade(skin, -0.06));
   const head = ellipse(X(0), Y(-4), K(30), K(37));
-  c.fill(head, radial(X(-8), Y(-14), K(46), [[0, shade(skin, 0.06)], [1, shade(skin, -0.06)]]));
+  c.fill(
+    head,
+    radial(X(-8), Y(-14), K(46), [
+      [0, shade(skin, 0.06)],
+      [1, shade(skin, -0.06)],
+    ]),
+  );
   if (p.style === 'scarf') {
     // The scarf frames the face.
     c.fill(subtract(ellipse(X(0), Y(-8), K(40), K(48)), ellipse(X(0), Y(-2), K(27), K(35))), p.hair);
-    c.fill(subtract(ellipse(X(0), Y(-8), K(40), K(48)), ellipse(X(0), Y(-2), K(27), K(35))), '#000000', { opacity: 0.06 });
+    c.fill(subtract(ellipse(X(0), Y(-8), K(40), K(48)), ellipse(X(0), Y(-2), K(27), K(35))), '#000000', {
+      opacity: 0.06,
+    });
   }
 
   // Hair.
@@ -79,7 +165,10 @@ export function drawPerson(c, p) {
     c.fill(ellipse(X(-10), Y(-26), K(10), K(6)), '#ffffff', { opacity: 0.18, blur: K(6) });
   }
   if (p.beard) {
-    const beard = union(intersect(ellipse(X(0), Y(2), K(31), K(36)), halfBelow(Y(6))), ellipse(X(0), Y(7), K(13), K(5)));
+    const beard = union(
+      intersect(ellipse(X(0), Y(2), K(31), K(36)), halfBelow(Y(6))),
+      ellipse(X(0), Y(7), K(13), K(5)),
+    );
     c.fill(beard, hair);
     c.fill(subtract(beard, ellipse(X(0), Y(0), K(22), K(22))), '#000000', { opacity: 0.1 });
   }
@@ -105,8 +194,16 @@ export const PEOPLE = [
   { bg: '#cfe8fc', skin: '#f2c6a0', hair: '#4a2f1d', shirt: '#0a66c2', style: 'short', collar: 'shirt' },
   { bg: '#fde2c8', skin: '#8d5a3b', hair: '#1b1411', shirt: '#e4572e', style: 'curly', collar: 'v' },
   { bg: '#d8f3dc', skin: '#f5d3b5', hair: '#f1d9a4', shirt: '#2d6a4f', style: 'long', collar: 'crew' },
-  { bg: '#e9defa', skin: '#c68a62', hair: '#2b1d16', shirt: '#3d405b', style: 'bald', beard: true, collar: 'jacket', tie: '#e9c46a' },
+  {
+    bg: '#e9defa',
+    skin: '#c68a62',
+    hair: '#2b1d16',
+    shirt: '#3d405b',
+    style: 'bald',
+    beard: true,
+    collar: 'jacket',
+    tie: '#e9c46a',
+  },
   { bg: '#ffe3ec', skin: '#e8b48f', hair: '#6b2d5c', shirt: '#f4a261', style: 'scarf', collar: 'crew' },
   { bg: '#fff3c4', skin: '#ffdbc2', hair: '#b5541c', shirt: '#264653', style: 'bun', glasses: true, collar: 'crew' },
 ];
-

@@ -13,7 +13,8 @@ export function rgb(c) {
   return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255];
 }
 export const mix = (a, b, t) => {
-  const x = rgb(a), y = rgb(b);
+  const x = rgb(a),
+    y = rgb(b);
   return [x[0] + (y[0] - x[0]) * t, x[1] + (y[1] - x[1]) * t, x[2] + (y[2] - x[2]) * t];
 };
 export const shade = (c, t) => (t >= 0 ? mix(c, '#ffffff', t) : mix(c, '#000000', -t));
@@ -44,14 +45,21 @@ const smooth = (t) => t * t * (3 - 2 * t);
 
 /** Value noise in 0..1. */
 export function noise2(x, y, seed = 0) {
-  const xi = Math.floor(x), yi = Math.floor(y);
-  const u = smooth(x - xi), v = smooth(y - yi);
-  const a = hash2(xi, yi, seed), b = hash2(xi + 1, yi, seed);
-  const c = hash2(xi, yi + 1, seed), d = hash2(xi + 1, yi + 1, seed);
+  const xi = Math.floor(x),
+    yi = Math.floor(y);
+  const u = smooth(x - xi),
+    v = smooth(y - yi);
+  const a = hash2(xi, yi, seed),
+    b = hash2(xi + 1, yi, seed);
+  const c = hash2(xi, yi + 1, seed),
+    d = hash2(xi + 1, yi + 1, seed);
   return a + (b - a) * u + (c - a) * v + (a - b - c + d) * u * v;
 }
 export function fbm(x, y, seed = 0, octaves = 4) {
-  let sum = 0, amp = 0.5, f = 1, norm = 0;
+  let sum = 0,
+    amp = 0.5,
+    f = 1,
+    norm = 0;
   for (let i = 0; i < octaves; i++) {
     sum += amp * noise2(x * f, y * f, seed + i * 17);
     norm += amp;
@@ -74,7 +82,8 @@ export const circle = (cx, cy, r) => ({
 /** Ellipse, approximate distance (good enough for edges). */
 export const ellipse = (cx, cy, rx, ry) => ({
   d: (x, y) => {
-    const px = (x - cx) / rx, py = (y - cy) / ry;
+    const px = (x - cx) / rx,
+      py = (y - cy) / ry;
     const k0 = len(px, py);
     if (k0 === 0) return -Math.min(rx, ry);
     const k1 = len(px / rx, py / ry);
@@ -84,11 +93,14 @@ export const ellipse = (cx, cy, rx, ry) => ({
 });
 
 export const rect = (x0, y0, x1, y1, r = 0) => {
-  const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2;
-  const hx = (x1 - x0) / 2 - r, hy = (y1 - y0) / 2 - r;
+  const cx = (x0 + x1) / 2,
+    cy = (y0 + y1) / 2;
+  const hx = (x1 - x0) / 2 - r,
+    hy = (y1 - y0) / 2 - r;
   return {
     d: (x, y) => {
-      const qx = Math.abs(x - cx) - hx, qy = Math.abs(y - cy) - hy;
+      const qx = Math.abs(x - cx) - hx,
+        qy = Math.abs(y - cy) - hy;
       return len(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
     },
     box: [x0, y0, x1, y1],
@@ -98,7 +110,10 @@ export const rect = (x0, y0, x1, y1, r = 0) => {
 /** A line from a to b with round ends, `w` wide. */
 export const capsule = (ax, ay, bx, by, w) => ({
   d: (x, y) => {
-    const px = x - ax, py = y - ay, vx = bx - ax, vy = by - ay;
+    const px = x - ax,
+      py = y - ay,
+      vx = bx - ax,
+      vy = by - ay;
     const h = Math.max(0, Math.min(1, (px * vx + py * vy) / (vx * vx + vy * vy || 1)));
     return len(px - vx * h, py - vy * h) - w / 2;
   },
@@ -125,20 +140,32 @@ export const arc = (cx, cy, r, a0, a1, w) => {
 
 /** Any simple polygon, points as [[x, y], ...]. */
 export const polygon = (pts) => {
-  let x0 = INF, y0 = INF, x1 = -INF, y1 = -INF;
+  let x0 = INF,
+    y0 = INF,
+    x1 = -INF,
+    y1 = -INF;
   for (const [x, y] of pts) {
-    x0 = Math.min(x0, x); y0 = Math.min(y0, y); x1 = Math.max(x1, x); y1 = Math.max(y1, y);
+    x0 = Math.min(x0, x);
+    y0 = Math.min(y0, y);
+    x1 = Math.max(x1, x);
+    y1 = Math.max(y1, y);
   }
   return {
     d: (x, y) => {
       let d = (x - pts[0][0]) ** 2 + (y - pts[0][1]) ** 2;
       let s = 1;
       for (let i = 0, j = pts.length - 1; i < pts.length; j = i, i++) {
-        const [vix, viy] = pts[i], [vjx, vjy] = pts[j];
-        const ex = vjx - vix, ey = vjy - viy, wx = x - vix, wy = y - viy;
+        const [vix, viy] = pts[i],
+          [vjx, vjy] = pts[j];
+        const ex = vjx - vix,
+          ey = vjy - viy,
+          wx = x - vix,
+          wy = y - viy;
         const h = Math.max(0, Math.min(1, (wx * ex + wy * ey) / (ex * ex + ey * ey)));
         d = Math.min(d, (wx - ex * h) ** 2 + (wy - ey * h) ** 2);
-        const c1 = y >= viy, c2 = y < vjy, c3 = ex * wy > ey * wx;
+        const c1 = y >= viy,
+          c2 = y < vjy,
+          c3 = ex * wy > ey * wx;
         if ((c1 && c2 && c3) || (!c1 && !c2 && !c3)) s = -s;
       }
       return s * Math.sqrt(d);
@@ -151,7 +178,7 @@ export const polygon = (pts) => {
 export const below = (top, x0, x1, bottom) => ({
   d: (x, y) => {
     const t = top(x);
-    const slope = (top(x + 0.5) - top(x - 0.5));
+    const slope = top(x + 0.5) - top(x - 0.5);
     return (t - y) / Math.sqrt(1 + slope * slope);
   },
   box: [x0, -INF, x1, bottom],
@@ -159,31 +186,49 @@ export const below = (top, x0, x1, bottom) => ({
 
 /** `shape` turned by angle `a` (radians) about (cx, cy). */
 export const rotate = (shape, cx, cy, a) => {
-  const cos = Math.cos(a), sin = Math.sin(a);
+  const cos = Math.cos(a),
+    sin = Math.sin(a);
   const [x0, y0, x1, y1] = shape.box;
-  const corners = [[x0, y0], [x1, y0], [x0, y1], [x1, y1]].map(([x, y]) => [
-    cx + (x - cx) * cos - (y - cy) * sin,
-    cy + (x - cx) * sin + (y - cy) * cos,
-  ]);
+  const corners = [
+    [x0, y0],
+    [x1, y0],
+    [x0, y1],
+    [x1, y1],
+  ].map(([x, y]) => [cx + (x - cx) * cos - (y - cy) * sin, cy + (x - cx) * sin + (y - cy) * cos]);
   return {
     d: (x, y) => shape.d(cx + (x - cx) * cos + (y - cy) * sin, cy - (x - cx) * sin + (y - cy) * cos),
     box: [
-      Math.min(...corners.map((p) => p[0])), Math.min(...corners.map((p) => p[1])),
-      Math.max(...corners.map((p) => p[0])), Math.max(...corners.map((p) => p[1])),
+      Math.min(...corners.map((p) => p[0])),
+      Math.min(...corners.map((p) => p[1])),
+      Math.max(...corners.map((p) => p[0])),
+      Math.max(...corners.map((p) => p[1])),
     ],
   };
 };
 
 export const union = (...s) => ({
   d: (x, y) => Math.min(...s.map((k) => k.d(x, y))),
-  box: [Math.min(...s.map((k) => k.box[0])), Math.min(...s.map((k) => k.box[1])), Math.max(...s.map((k) => k.box[2])), Math.max(...s.map((k) => k.box[3]))],
+  box: [
+    Math.min(...s.map((k) => k.box[0])),
+    Math.min(...s.map((k) => k.box[1])),
+    Math.max(...s.map((k) => k.box[2])),
+    Math.max(...s.map((k) => k.box[3])),
+  ],
 });
 export const intersect = (a, b) => ({
   d: (x, y) => Math.max(a.d(x, y), b.d(x, y)),
-  box: [Math.max(a.box[0], b.box[0]), Math.max(a.box[1], b.box[1]), Math.min(a.box[2], b.box[2]), Math.min(a.box[3], b.box[3])],
+  box: [
+    Math.max(a.box[0], b.box[0]),
+    Math.max(a.box[1], b.box[1]),
+    Math.min(a.box[2], b.box[2]),
+    Math.min(a.box[3], b.box[3]),
+  ],
 });
 export const subtract = (a, b) => ({ d: (x, y) => Math.max(a.d(x, y), -b.d(x, y)), box: a.box });
-export const grow = (s, r) => ({ d: (x, y) => s.d(x, y) - r, box: [s.box[0] - r, s.box[1] - r, s.box[2] + r, s.box[3] + r] });
+export const grow = (s, r) => ({
+  d: (x, y) => s.d(x, y) - r,
+  box: [s.box[0] - r, s.box[1] - r, s.box[2] + r, s.box[3] + r],
+});
 export const halfBelow = (yLine) => ({ d: (x, y) => yLine - y, box: [-INF, yLine, INF, INF] });
 export const halfAbove = (yLine) => ({ d: (x, y) => y - yLine, box: [-INF, -INF, INF, yLine] });
 
@@ -193,7 +238,8 @@ function stopsAt(stops, t) {
   t = Math.max(0, Math.min(1, t));
   for (let i = 1; i < stops.length; i++) {
     if (t <= stops[i][0]) {
-      const [t0, c0, a0 = 1] = stops[i - 1], [t1, c1, a1 = 1] = stops[i];
+      const [t0, c0, a0 = 1] = stops[i - 1],
+        [t1, c1, a1 = 1] = stops[i];
       const k = t1 === t0 ? 0 : (t - t0) / (t1 - t0);
       return [...mix(c0, c1, k), a0 + (a1 - a0) * k];
     }
@@ -206,10 +252,15 @@ export const solid = (c, a = 1) => {
   return () => v;
 };
 export const linear = (x0, y0, x1, y1, stops) => {
-  const vx = x1 - x0, vy = y1 - y0, l2 = vx * vx + vy * vy;
+  const vx = x1 - x0,
+    vy = y1 - y0,
+    l2 = vx * vx + vy * vy;
   return (x, y) => stopsAt(stops, ((x - x0) * vx + (y - y0) * vy) / l2);
 };
-export const radial = (cx, cy, r, stops, sy = 1) => (x, y) => stopsAt(stops, len(x - cx, (y - cy) / sy) / r);
+export const radial =
+  (cx, cy, r, stops, sy = 1) =>
+  (x, y) =>
+    stopsAt(stops, len(x - cx, (y - cy) / sy) / r);
 
 // ---------- canvas ----------
 
@@ -224,8 +275,10 @@ export class Canvas {
   fill(shape, paint, { opacity = 1, blur = 1 } = {}) {
     const p = typeof paint === 'function' ? paint : solid(paint);
     const [bx0, by0, bx1, by1] = shape.box;
-    const x0 = Math.max(0, Math.floor(bx0 - blur)), y0 = Math.max(0, Math.floor(by0 - blur));
-    const x1 = Math.min(this.w, Math.ceil(bx1 + blur)), y1 = Math.min(this.h, Math.ceil(by1 + blur));
+    const x0 = Math.max(0, Math.floor(bx0 - blur)),
+      y0 = Math.max(0, Math.floor(by0 - blur));
+    const x1 = Math.min(this.w, Math.ceil(bx1 + blur)),
+      y1 = Math.min(this.h, Math.ceil(by1 + blur));
     const px = this.px;
     for (let y = y0; y < y1; y++) {
       for (let x = x0; x < x1; x++) {
@@ -256,8 +309,10 @@ export class Canvas {
    */
   texture(shape, { scale = 40, amount = 0.08, seed = 1, steps = 6, octaves = 3 } = {}) {
     const [bx0, by0, bx1, by1] = shape.box;
-    const x0 = Math.max(0, Math.floor(bx0)), y0 = Math.max(0, Math.floor(by0));
-    const x1 = Math.min(this.w, Math.ceil(bx1)), y1 = Math.min(this.h, Math.ceil(by1));
+    const x0 = Math.max(0, Math.floor(bx0)),
+      y0 = Math.max(0, Math.floor(by0));
+    const x1 = Math.min(this.w, Math.ceil(bx1)),
+      y1 = Math.min(this.h, Math.ceil(by1));
     for (let y = y0; y < y1; y++) {
       for (let x = x0; x < x1; x++) {
         if (shape.d(x + 0.5, y + 0.5) > 0) continue;
@@ -301,7 +356,8 @@ export class Canvas {
         const a = rgba[i + 3];
         const dither = (BAYER[y % 4][x % 4] / 16 - 0.5) * step;
         const q = (v, d) => Math.max(0, Math.min(255, Math.round((v + d) / step) * step));
-        const colour = a === 0 ? [0, 0, 0, 0] : [q(rgba[i], dither), q(rgba[i + 1], dither), q(rgba[i + 2], dither), q(a, 0)];
+        const colour =
+          a === 0 ? [0, 0, 0, 0] : [q(rgba[i], dither), q(rgba[i + 1], dither), q(rgba[i + 2], dither), q(a, 0)];
         const key = colour.join(',');
         let k = index.get(key);
         if (k === undefined) {

@@ -29,7 +29,8 @@ export function checkRegistration(r: Registration): RegistrationErrors {
   const errors: RegistrationErrors = {};
   if (r.name === '') errors.name = 'Enter your name.';
   else if ([...r.name].length > NAME_MAX) errors.name = `Use at most ${NAME_MAX} characters.`;
-  if (!EMAIL_SHAPE.test(r.email) || r.email.length > EMAIL_MAX) errors.email = 'Enter an e-mail address such as name@example.com.';
+  if (!EMAIL_SHAPE.test(r.email) || r.email.length > EMAIL_MAX)
+    errors.email = 'Enter an e-mail address such as name@example.com.';
   if ([...r.password].length < PASSWORD_MIN) errors.password = `Use at least ${PASSWORD_MIN} characters.`;
   else if ([...r.password].length > PASSWORD_MAX) errors.password = `Use at most ${PASSWORD_MAX} characters.`;
   return errors;
@@ -53,7 +54,11 @@ ${hint ? `<p class="hint" id="${id}-hint">${hint}</p>` : ''}${error ? `<p class=
 }
 
 /** The form, with what was typed (never the password) and the errors, if any. */
-export function registerPage(values: Partial<Registration> = {}, errors: RegistrationErrors = {}, problem?: string): string {
+export function registerPage(
+  values: Partial<Registration> = {},
+  errors: RegistrationErrors = {},
+  problem?: string,
+): string {
   return page(
     'Join Corvana',
     `<h1>Join Corvana</h1>

@@ -61,11 +61,7 @@ export const SCREENS = [
     NetworkRowsModule,
     SearchRowsModule,
   ],
-  providers: [
-    provideZoneChangeDetection(),
-    provideHttpClient(),
-    { provide: ErrorHandler, useClass: AppErrorHandler },
-  ],
+  providers: [provideZoneChangeDetection(), provideHttpClient(), { provide: ErrorHandler, useClass: AppErrorHandler }],
   bootstrap: [TALO],
   // Swiper's slide elements are custom elements registered on first use.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -3,7 +3,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // As in the app, every screen is known before any page module loads.
 import { SCREENS } from './app.module';
-import { DeepLink, DeepLinkHost, DeepLinkOpener, PageModule, deepLinks, findDeepLink, loadPageModule, segmentOf } from './deep-links';
+import {
+  DeepLink,
+  DeepLinkHost,
+  DeepLinkOpener,
+  PageModule,
+  deepLinks,
+  findDeepLink,
+  loadPageModule,
+  segmentOf,
+} from './deep-links';
 
 const TABLE: [string, string][] = [
   ['NewPostPage', 'new-post'],

@@ -37,11 +37,17 @@ export const deepLinks: readonly DeepLink[] = [
   link('SettingsPage', 'settings', () => import('../pages/settings/settings.module').then((m) => m.SettingsPageModule)),
   link('ProfilePage', 'profile', () => import('../pages/profile/profile.module').then((m) => m.ProfilePageModule)),
   link('HomePage', 'home', () => import('../pages/home/home.module').then((m) => m.HomePageModule)),
-  link('ConnectionsPage', 'connections', () => import('../pages/connections/connections.module').then((m) => m.ConnectionsPageModule)),
+  link('ConnectionsPage', 'connections', () =>
+    import('../pages/connections/connections.module').then((m) => m.ConnectionsPageModule),
+  ),
   link('NetworkPage', 'network', () => import('../pages/network/network.module').then((m) => m.NetworkPageModule)),
   link('MessagePage', 'message', () => import('../pages/message/message.module').then((m) => m.MessagePageModule)),
-  link('MessagingPage', 'messaging', () => import('../pages/messaging/messaging.module').then((m) => m.MessagingPageModule)),
-  link('NotificationsPage', 'notifications', () => import('../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule)),
+  link('MessagingPage', 'messaging', () =>
+    import('../pages/messaging/messaging.module').then((m) => m.MessagingPageModule),
+  ),
+  link('NotificationsPage', 'notifications', () =>
+    import('../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule),
+  ),
   link('JobsPage', 'jobs', () => import('../pages/jobs/jobs.module').then((m) => m.JobsPageModule)),
   link('SignupPage', 'signup', () => import('../pages/signup/signup.module').then((m) => m.SignupPageModule)),
   link('LoginPage', 'login', () => import('../pages/login/login.module').then((m) => m.LoginPageModule)),

@@ -6,8 +6,7 @@ declare const SERVICE_BASE_URL: string | undefined;
 declare const PLACEHOLDER_AVATAR_URL: string | undefined;
 
 /** The app's name: the start page's title and the web manifest's names. */
-export const appDisplayName: string =
-  typeof APP_DISPLAY_NAME === 'string' ? APP_DISPLAY_NAME : 'Corvana';
+export const appDisplayName: string = typeof APP_DISPLAY_NAME === 'string' ? APP_DISPLAY_NAME : 'Corvana';
 
 /** Web-analytics property the start page reports to. */
 export const analyticsPropertyId: string =
@@ -17,15 +16,14 @@ export const analyticsPropertyId: string =
  * Scheme and host of the service, without a trailing slash. The empty text
  * means the page's own origin: the sample service serves the app itself.
  */
-export const serviceBaseUrl: string = (
-  typeof SERVICE_BASE_URL === 'string' ? SERVICE_BASE_URL : ''
-).replace(/\/+$/, '');
+export const serviceBaseUrl: string = (typeof SERVICE_BASE_URL === 'string' ? SERVICE_BASE_URL : '').replace(
+  /\/+$/,
+  '',
+);
 
 /** 40 x 40 picture shown where a member has no picture of their own. */
 export const placeholderAvatarUrl: string =
-  typeof PLACEHOLDER_AVATAR_URL === 'string'
-    ? PLACEHOLDER_AVATAR_URL
-    : 'assets/img/avatar-placeholder.png';
+  typeof PLACEHOLDER_AVATAR_URL === 'string' ? PLACEHOLDER_AVATAR_URL : 'assets/img/avatar-placeholder.png';
 
 /** Absolute address of a page of the service, for the system browser. */
 export function servicePageUrl(path: string): string {

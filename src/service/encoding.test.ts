@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { encodeValue, query, serializeObj } from './encoding';
 
 // Lone surrogates become U+FFFD, as a UTF-8 encoder writes them.
-const wellFormed = (s: string) => s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+const wellFormed = (s: string) =>
+  s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 const ENCODED = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})*$/;
 
 describe('value encoding', () => {
@@ -87,7 +88,18 @@ describe('serializeObj and queries', () => {
   });
 
   it('keeps the given order and writes names as they stand', () => {
-    expect(query([['id', '9'], ['userId', '7'], ['comment', '']])).toBe('id=9&userId=7&comment=');
-    expect(query([['userId', 'a b'], ['x', 3]])).toBe('userId=a%20b&x=3');
+    expect(
+      query([
+        ['id', '9'],
+        ['userId', '7'],
+        ['comment', ''],
+      ]),
+    ).toBe('id=9&userId=7&comment=');
+    expect(
+      query([
+        ['userId', 'a b'],
+        ['x', 3],
+      ]),
+    ).toBe('userId=a%20b&x=3');
   });
 });

@@ -25,7 +25,13 @@ export function feedPageRequest(userId: string, paging: FeedPaging): ServiceRequ
 }
 
 export function likeRequest(userId: string, id: number | string): ServiceRequest {
-  return { url: address('/Social/Like', [['userId', userId], ['id', String(id)]]), body: '' };
+  return {
+    url: address('/Social/Like', [
+      ['userId', userId],
+      ['id', String(id)],
+    ]),
+    body: '',
+  };
 }
 
 export function commentPageRequest(
@@ -47,7 +53,11 @@ export function commentPageRequest(
 
 export function addCommentRequest(id: number | string, userId: string, comment: string): ServiceRequest {
   return {
-    url: address('/Social/Comment', [['id', String(id)], ['userId', userId], ['comment', comment]]),
+    url: address('/Social/Comment', [
+      ['id', String(id)],
+      ['userId', userId],
+      ['comment', comment],
+    ]),
     body: '',
   };
 }
@@ -55,5 +65,11 @@ export function addCommentRequest(id: number | string, userId: string, comment: 
 /** `social` is the compact JSON of "posts" then "userId", value-encoded like any query value. */
 export function createPostRequest(userId: string, social: { posts: string; userId: string }): ServiceRequest {
   const json = JSON.stringify({ posts: social.posts, userId: social.userId });
-  return { url: address('/Social/Create', [['userId', userId], ['social', json]]), body: '' };
+  return {
+    url: address('/Social/Create', [
+      ['userId', userId],
+      ['social', json],
+    ]),
+    body: '',
+  };
 }

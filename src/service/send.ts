@@ -25,7 +25,12 @@ export async function send(http: HttpClient, request: ServiceRequest): Promise<s
   try {
     const response = await firstValueFrom(
       // withCredentials carries the service's session cookie when the app runs on another origin (a phone).
-      http.post(request.url, request.body, { headers, observe: 'response', responseType: 'text', withCredentials: true }),
+      http.post(request.url, request.body, {
+        headers,
+        observe: 'response',
+        responseType: 'text',
+        withCredentials: true,
+      }),
     );
     return response.body ?? '';
   } catch (err) {

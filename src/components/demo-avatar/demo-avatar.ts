@@ -14,7 +14,15 @@ export function avatarClasses(sizeClass: string | null | undefined): string[] {
 @Component({
   selector: 'demo-avatar',
   template: `<img [src]="src()" [class]="classes()" alt="" width="40" height="40" loading="lazy" />`,
-  styles: `:host { display: inline-block; line-height: 0; } img { height: auto; }`,
+  styles: `
+    :host {
+      display: inline-block;
+      line-height: 0;
+    }
+    img {
+      height: auto;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })

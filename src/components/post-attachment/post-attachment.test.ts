@@ -25,7 +25,10 @@ describe('PostAttachmentComponent', () => {
   it('"url" shows a link card: two sentences, the first photo, "Homepage", an address and a bookmark', () => {
     const card = render('url').querySelector('.link-card')!;
     expect(card).not.toBeNull();
-    const sentences = card.querySelector('.link-text')!.textContent!.trim().split(/(?<=\.)\s+/);
+    const sentences = card
+      .querySelector('.link-text')!
+      .textContent!.trim()
+      .split(/(?<=\.)\s+/);
     expect(sentences).toHaveLength(2);
     expect(card.querySelector('img')!.getAttribute('src')).toBe('assets/img/photo1.png');
     expect(card.querySelector('.link-title strong')!.textContent).toBe('Homepage');

@@ -12,7 +12,9 @@ import { KEYBOARD_BRIDGE, KeyboardBridge, KeyboardShowNotice } from './keyboard-
 const content = { el: { fullscreen: true, recalculateDimensions: vi.fn(async () => {}) } };
 
 @Component({
-  template: `@if (shown) {<footer [keyboardAttach]="content" style="padding-bottom: 7px"></footer>}`,
+  template: `@if (shown) {
+    <footer [keyboardAttach]="content" style="padding-bottom: 7px"></footer>
+  }`,
   imports: [DirectivesModule],
 })
 class FooterHost {

@@ -27,7 +27,9 @@ export const capacitorKeyboard: KeyboardBridge = {
   getPlatform: () => Capacitor.getPlatform(),
   setScroll: (options) => Keyboard.setScroll(options),
   addListener: (event, listener) =>
-    event === 'keyboardWillShow' ? Keyboard.addListener(event, listener) : Keyboard.addListener(event, () => listener({})),
+    event === 'keyboardWillShow'
+      ? Keyboard.addListener(event, listener)
+      : Keyboard.addListener(event, () => listener({})),
 };
 
 export const KEYBOARD_BRIDGE = new InjectionToken<KeyboardBridge>('KeyboardBridge', {

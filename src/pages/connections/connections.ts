@@ -40,7 +40,12 @@ export class ConnectionsPage {
   protected async openSheet(): Promise<void> {
     const sheet = await this.sheetCtrl.create({
       header: 'Sort connections by',
-      buttons: [{ text: 'First name' }, { text: 'Last name' }, { text: 'Recently Added' }, { text: 'Cancel', role: 'cancel' }],
+      buttons: [
+        { text: 'First name' },
+        { text: 'Last name' },
+        { text: 'Recently Added' },
+        { text: 'Cancel', role: 'cancel' },
+      ],
     });
     await sheet.present();
   }

@@ -17,10 +17,22 @@ function arrive(order: number[], outcomes: PageOutcome<string>[]): string[] {
 
 describe('feed page order', () => {
   it.each([
-    [[0, 1, 2], ['a', 'b', 'c']],
-    [[2, 1, 0], ['a', 'b', 'c']],
-    [[1, 0, 2], ['a', 'b', 'c']],
-    [[0, 2, 1], ['a', 'b', 'c']],
+    [
+      [0, 1, 2],
+      ['a', 'b', 'c'],
+    ],
+    [
+      [2, 1, 0],
+      ['a', 'b', 'c'],
+    ],
+    [
+      [1, 0, 2],
+      ['a', 'b', 'c'],
+    ],
+    [
+      [0, 2, 1],
+      ['a', 'b', 'c'],
+    ],
   ])('replies arriving as %j are applied as %j', (order, expected) => {
     expect(arrive(order, [page('a'), page('b'), page('c')])).toEqual(expected);
   });

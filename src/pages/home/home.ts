@@ -44,7 +44,8 @@ const ROW_GAP = 8;
  * rules ion-icon gives its strokes, so they come along inside it.
  */
 function maskIcon(svg: string): string {
-  const strokes = '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+  const strokes =
+    '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
   return `url("${svg.replace("class='ionicon'>", `class='ionicon'>${strokes}`)}")`;
 }
 
@@ -178,7 +179,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   protected bodyOf(post: PostRecord): SafeHtml {
     let body = this.bodies.get(post);
     if (body === undefined) {
-      body = this.sanitizer.bypassSecurityTrustHtml(this.sanitizer.sanitize(SecurityContext.HTML, textOf(post.Posts)) ?? '');
+      body = this.sanitizer.bypassSecurityTrustHtml(
+        this.sanitizer.sanitize(SecurityContext.HTML, textOf(post.Posts)) ?? '',
+      );
       this.bodies.set(post, body);
     }
     return body;

@@ -123,15 +123,18 @@ describe('LoginPage', () => {
     expect(alertCtrl.create).not.toHaveBeenCalled();
   });
 
-  it.each(['null', '[]', '42', '"Success"'])('valid JSON of another shape (%s) closes the screen and stores nothing', async (body) => {
-    configure(true);
-    void createPage().goToHome();
-    await reply(body);
-    expect(order).toEqual(['dismiss']);
-    expect(stored()).toEqual({ userid: null, userimage: null });
-    expect(console.error).toHaveBeenCalled();
-    expect(errorHandler.handleError).not.toHaveBeenCalled();
-  });
+  it.each(['null', '[]', '42', '"Success"'])(
+    'valid JSON of another shape (%s) closes the screen and stores nothing',
+    async (body) => {
+      configure(true);
+      void createPage().goToHome();
+      await reply(body);
+      expect(order).toEqual(['dismiss']);
+      expect(stored()).toEqual({ userid: null, userimage: null });
+      expect(console.error).toHaveBeenCalled();
+      expect(errorHandler.handleError).not.toHaveBeenCalled();
+    },
+  );
 
   it('a body that is not JSON closes the screen and goes to the error handler', async () => {
     configure(true);
@@ -230,7 +233,10 @@ describe('openInSystemBrowser', () => {
   it('uses the system browser view on a phone', async () => {
     const phone = bridge(true);
     await openInSystemBrowser('https://corvana.example/register', phone);
-    expect(phone.open).toHaveBeenCalledWith({ url: 'https://corvana.example/register', presentationStyle: 'fullscreen' });
+    expect(phone.open).toHaveBeenCalledWith({
+      url: 'https://corvana.example/register',
+      presentationStyle: 'fullscreen',
+    });
     expect(phone.openTab).not.toHaveBeenCalled();
   });
 

@@ -118,7 +118,11 @@ describe('MessagePage', () => {
     send('two');
     await vi.advanceTimersByTimeAsync(400);
     send('three');
-    expect(own(view.messages).slice(1).map((m) => m.body)).toEqual(['one', 'two', 'three']);
+    expect(
+      own(view.messages)
+        .slice(1)
+        .map((m) => m.body),
+    ).toEqual(['one', 'two', 'three']);
     expect(replies(view.messages)).toHaveLength(0);
 
     // t = 700: replies are due at 1000, 1300 and 1700.

@@ -50,7 +50,10 @@ function seededMessages(): ChatMessage[] {
       isMe: false,
       avatar: CONTACT_AVATAR,
       type: 'text',
-      body: ['Wonderful!', `${INDENT}Design themes sound exciting!`, `${INDENT}Let's keep in touch!`].join('\n') + '\n' + ' '.repeat(8),
+      body:
+        ['Wonderful!', `${INDENT}Design themes sound exciting!`, `${INDENT}Let's keep in touch!`].join('\n') +
+        '\n' +
+        ' '.repeat(8),
       timestamp: 'Oct 12',
     },
   ];
@@ -109,7 +112,13 @@ export class MessagePage implements OnDestroy {
 
   fakeReply(): void {
     this.later(REPLY_DELAY_MS, () => {
-      this.messages.push({ isMe: false, avatar: CONTACT_AVATAR, type: 'text', body: CANNED_REPLY, timestamp: 'Oct 14' });
+      this.messages.push({
+        isMe: false,
+        avatar: CONTACT_AVATAR,
+        type: 'text',
+        body: CANNED_REPLY,
+        timestamp: 'Oct 14',
+      });
       void this.scrollBottom();
     });
   }

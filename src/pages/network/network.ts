@@ -40,7 +40,10 @@ export class NetworkPage {
   }
 
   protected async openConnections(): Promise<void> {
-    const sheet = await this.modalCtrl.create({ component: ConnectionsPage, htmlAttributes: { 'aria-label': 'Connections' } });
+    const sheet = await this.modalCtrl.create({
+      component: ConnectionsPage,
+      htmlAttributes: { 'aria-label': 'Connections' },
+    });
     await sheet.present();
   }
 }

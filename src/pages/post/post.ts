@@ -6,7 +6,15 @@ import { chatbubbleOutline, documentTextOutline, thumbsUpOutline } from 'ionicon
 
 import { readUserId } from '../../app/signin';
 import { loadSwiper } from '../../app/swiper';
-import { CommentRecord, PostRecord, ServiceFailure, commentPageRequest, likeRequest, readPage, send } from '../../service';
+import {
+  CommentRecord,
+  PostRecord,
+  ServiceFailure,
+  commentPageRequest,
+  likeRequest,
+  readPage,
+  send,
+} from '../../service';
 import { openComposer } from '../new-post/new-post';
 import { textOf } from '../home/record-text';
 import { likedCount, nextCommentPage, unseenComments } from './comment-paging';

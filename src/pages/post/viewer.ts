@@ -34,7 +34,11 @@ export async function pictureSize(src: string, shown?: HTMLImageElement): Promis
  * `sources`, starting at `index`. `shown` are the picture elements on the
  * screen, in the same order, whose sizes are used where they have loaded.
  */
-export async function openViewer(sources: readonly string[], index: number, shown: readonly HTMLImageElement[] = []): Promise<void> {
+export async function openViewer(
+  sources: readonly string[],
+  index: number,
+  shown: readonly HTMLImageElement[] = [],
+): Promise<void> {
   const [{ default: PhotoSwipe }, items] = await Promise.all([
     import('photoswipe'),
     Promise.all(

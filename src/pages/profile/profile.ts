@@ -39,7 +39,16 @@ export class ProfilePage {
   protected readonly peopleAlsoViewed = sample.PEOPLE_ALSO_VIEWED;
 
   constructor() {
-    addIcons({ add, arrowDown, briefcaseOutline, chatbubblesOutline, mailOutline, people, settingsOutline, starOutline });
+    addIcons({
+      add,
+      arrowDown,
+      briefcaseOutline,
+      chatbubblesOutline,
+      mailOutline,
+      people,
+      settingsOutline,
+      starOutline,
+    });
   }
 
   goToSettings(): void {

@@ -45,15 +45,18 @@ describe('SignupPage', () => {
   it.each([
     [true, ['dismiss', 'present']],
     [false, ['welcome', 'present']],
-  ])('"Already have an account? Sign in" (in a modal: %s) closes, then opens a sign-in modal', async (inModal, expected) => {
-    await createPage(inModal).goToLogin();
-    expect(order).toEqual(expected);
-    expect(modalCtrl.create).toHaveBeenCalledWith({
-      component: LoginPage,
-      cssClass: 'modal-gradient',
-      htmlAttributes: { 'aria-label': 'Sign in' },
-    });
-  });
+  ])(
+    '"Already have an account? Sign in" (in a modal: %s) closes, then opens a sign-in modal',
+    async (inModal, expected) => {
+      await createPage(inModal).goToLogin();
+      expect(order).toEqual(expected);
+      expect(modalCtrl.create).toHaveBeenCalledWith({
+        component: LoginPage,
+        cssClass: 'modal-gradient',
+        htmlAttributes: { 'aria-label': 'Sign in' },
+      });
+    },
+  );
 
   it('closing twice closes once', async () => {
     const page = createPage(true);

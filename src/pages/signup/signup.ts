@@ -50,7 +50,11 @@ export class SignupPage {
   async goToLogin(): Promise<void> {
     await this.closer.close();
     try {
-      const login = await this.modalCtrl.create({ component: LoginPage, cssClass: 'modal-gradient', htmlAttributes: { 'aria-label': 'Sign in' } });
+      const login = await this.modalCtrl.create({
+        component: LoginPage,
+        cssClass: 'modal-gradient',
+        htmlAttributes: { 'aria-label': 'Sign in' },
+      });
       await login.present();
     } catch (err) {
       console.error(err);

@@ -30,7 +30,9 @@ export class WelcomePage {
 
   changeBg = false;
   /** Swiper hides a lone pager bullet; the welcome slide shows it anyway. */
-  protected readonly pagerStyles = ['.swiper-pagination .swiper-pagination-bullet:only-child { display: inline-block !important; }'];
+  protected readonly pagerStyles = [
+    '.swiper-pagination .swiper-pagination-bullet:only-child { display: inline-block !important; }',
+  ];
   @ViewChild('slides') slides?: ElementRef<SwiperHost>;
 
   private checked = false;
@@ -57,12 +59,20 @@ export class WelcomePage {
   }
 
   async goToLogin(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: LoginPage, cssClass: 'modal-gradient', htmlAttributes: { 'aria-label': 'Sign in' } });
+    const modal = await this.modalCtrl.create({
+      component: LoginPage,
+      cssClass: 'modal-gradient',
+      htmlAttributes: { 'aria-label': 'Sign in' },
+    });
     await modal.present();
   }
 
   async goToSignup(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: SignupPage, cssClass: 'modal-gradient', htmlAttributes: { 'aria-label': 'Join now' } });
+    const modal = await this.modalCtrl.create({
+      component: SignupPage,
+      cssClass: 'modal-gradient',
+      htmlAttributes: { 'aria-label': 'Join now' },
+    });
     await modal.present();
   }
 }
