@@ -45,6 +45,14 @@ export class TALO implements AfterViewInit, OnDestroy {
     window.addEventListener('hashchange', this.onHashChange);
   }
 
+  /** The start page's splash goes once the first screen has entered. */
+  protected hideSplash(): void {
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.style.opacity = '0';
+    setTimeout(() => splash.remove(), 200);
+  }
+
   ngOnDestroy(): void {
     window.removeEventListener('hashchange', this.onHashChange);
   }
