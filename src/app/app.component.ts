@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 
 import { WelcomePage } from '../pages/welcome/welcome';
+import { handleBackButton } from './back-button';
 import { DeepLinkOpener, findDeepLink } from './deep-links';
 import { RootNav } from './root-nav';
 import { runReadySteps } from './ready-steps';
@@ -34,6 +35,7 @@ export class TALO implements AfterViewInit, OnDestroy {
   constructor() {
     addIcons({ home });
     inject(MenuController).registerAnimation('reveal', revealMenuAnimation);
+    handleBackButton(this.platform);
     // Nothing waits for the bridge: the steps run whenever it reports ready.
     void this.platform.ready().then(() => runReadySteps());
   }
