@@ -37,9 +37,22 @@ test.describe('the splash goes once the first screen has entered', () => {
     expect(logos).toHaveLength(1);
   });
 
-  test('the feed, for a stored member', async ({ page }) => {
+  test('the main shell for a stored member, without the welcome screen showing first', async ({ page }) => {
+    // What lies beneath the splash at the moment it starts to fade.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const el = document.getElementById('splash')!;
+        new MutationObserver(() => {
+          const w = window as unknown as { beneath?: string[] };
+          w.beneath ??= [...document.querySelectorAll('ion-nav#app > .ion-page:not(.ion-page-hidden)')].map((p) =>
+            p.tagName.toLowerCase(),
+          );
+        }).observe(el, { attributes: true });
+      });
+    });
     await openFeed(page);
     await expect(page.locator(splash)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { beneath?: string[] }).beneath)).toEqual(['page-tabs']);
   });
 
   test('a screen opened from its link', async ({ page }) => {

@@ -7,6 +7,7 @@ import { WelcomePage } from '../pages/welcome/welcome';
 import { handleBackButton } from './back-button';
 import { DeepLinkOpener, findDeepLink } from './deep-links';
 import { RootNav } from './root-nav';
+import { isSignedIn } from './signin';
 import { runReadySteps } from './ready-steps';
 import { revealMenuAnimation } from './menu-animation';
 
@@ -48,9 +49,11 @@ export class TALO implements AfterViewInit, OnDestroy {
   }
 
   /** The start page's splash goes once the first screen has entered. */
-  protected hideSplash(): void {
+  protected async hideSplash(): Promise<void> {
     const splash = document.getElementById('splash');
     if (!splash) return;
+    // A stored member's welcome screen gives way to the main shell at once: wait for that.
+    if ((await this.nav.getActive())?.component === WelcomePage && isSignedIn()) return;
     splash.style.opacity = '0';
     setTimeout(() => splash.remove(), 200);
   }
