@@ -264,6 +264,7 @@ test.describe('served files', () => {
         if (el.matches('script[src]')) return `script ${el.getAttribute('src')!.replace(/-[A-Z0-9]+\.js$/, '.js')}`;
         if (el.matches('script')) return el.textContent!.includes("gtag('config'") ? 'analytics' : 'inline script';
         if (el.matches('link[rel="modulepreload"]')) return 'shared chunk';
+        if (el.id === 'splash') return 'splash';
         return el.tagName.toLowerCase();
       });
       return {
@@ -303,11 +304,13 @@ test.describe('served files', () => {
     ]) {
       expect(start.viewport).toContain(part);
     }
-    // The root element first; then the build's scripts in order, the shared
-    // chunks main imports preloaded ahead of it; the analytics snippet last.
+    // The root element first, the splash over it until the first screen; then the
+    // build's scripts in order, the shared chunks main imports preloaded ahead of
+    // it; the analytics snippet last.
     expect(start.body[0]).toBe('app-root');
     expect(start.body.filter((k) => k !== 'shared chunk')).toEqual([
       'app-root',
+      'splash',
       'script polyfills.js',
       'script main.js',
       'analytics',

@@ -4,8 +4,10 @@ import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 
 import { WelcomePage } from '../pages/welcome/welcome';
+import { handleBackButton } from './back-button';
 import { DeepLinkOpener, findDeepLink } from './deep-links';
 import { RootNav } from './root-nav';
+import { isSignedIn } from './signin';
 import { runReadySteps } from './ready-steps';
 import { revealMenuAnimation } from './menu-animation';
 
@@ -34,6 +36,7 @@ export class TALO implements AfterViewInit, OnDestroy {
   constructor() {
     addIcons({ home });
     inject(MenuController).registerAnimation('reveal', revealMenuAnimation);
+    handleBackButton(this.platform);
     // Nothing waits for the bridge: the steps run whenever it reports ready.
     void this.platform.ready().then(() => runReadySteps());
   }
@@ -43,6 +46,16 @@ export class TALO implements AfterViewInit, OnDestroy {
     this.opener = new DeepLinkOpener(this.nav, this.rootPage);
     if (!this.startPage) void this.opener.open(location.hash);
     window.addEventListener('hashchange', this.onHashChange);
+  }
+
+  /** The start page's splash goes once the first screen has entered. */
+  protected async hideSplash(): Promise<void> {
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    // A stored member's welcome screen gives way to the main shell at once: wait for that.
+    if ((await this.nav.getActive())?.component === WelcomePage && isSignedIn()) return;
+    splash.style.opacity = '0';
+    setTimeout(() => splash.remove(), 200);
   }
 
   ngOnDestroy(): void {

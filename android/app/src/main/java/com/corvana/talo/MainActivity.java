@@ -1,0 +1,5 @@
+package com.corvana.talo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

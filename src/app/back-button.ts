@@ -1,0 +1,27 @@
+import { App } from '@capacitor/app';
+import { Platform } from '@ionic/angular';
+
+interface NavElement extends HTMLElement {
+  canGoBack(): Promise<boolean>;
+  pop(): Promise<boolean>;
+}
+
+/**
+ * Android's back key. Ionic closes an open modal or menu itself (its handlers
+ * rank higher); ion-nav has no handler of its own, so this one pops the innermost
+ * shown stack that can go back, and leaves the app on a root screen.
+ * Importing the plugin is what lets Ionic's listener reach the native side.
+ */
+export function handleBackButton(platform: Platform): void {
+  platform.backButton.subscribeWithPriority(0, async () => {
+    const navs = Array.from(document.querySelectorAll<NavElement>('ion-nav')).reverse();
+    for (const nav of navs) {
+      if (nav.closest('.ion-page-hidden, ion-modal, ion-menu')) continue;
+      if (await nav.canGoBack()) {
+        await nav.pop();
+        return;
+      }
+    }
+    await App.exitApp();
+  });
+}
