@@ -3,7 +3,6 @@ import { IonNav, MenuController, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 
-import { WelcomePage } from '../pages/welcome/welcome';
 import { DeepLinkOpener, findDeepLink } from './deep-links';
 import { RootNav } from './root-nav';
 import { runReadySteps } from './ready-steps';
@@ -21,7 +20,7 @@ export class TALO implements AfterViewInit, OnDestroy {
   private readonly rootNav = inject(RootNav);
   private readonly zone = inject(NgZone);
 
-  readonly rootPage: Type<unknown> = WelcomePage;
+  readonly rootPage: Type<unknown> = this.rootNav.firstScreen;
   /** What ion-nav shows at start: nothing while a deep-linked screen loads. */
   protected readonly startPage: Type<unknown> | undefined = findDeepLink(location.hash) ? undefined : this.rootPage;
 

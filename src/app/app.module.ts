@@ -6,6 +6,7 @@ import { IonicModule } from '@ionic/angular';
 
 import { TALO } from './app.component';
 import { AppErrorHandler } from './error-handler';
+import { FIRST_SCREEN } from './root-nav';
 import { ComponentsModule } from '../components/components.module';
 import { DirectivesModule } from '../directives/directives.module';
 import { NetworkRowsModule } from '../components/rows/network-rows.module';
@@ -61,7 +62,12 @@ export const SCREENS = [
     NetworkRowsModule,
     SearchRowsModule,
   ],
-  providers: [provideZoneChangeDetection(), provideHttpClient(), { provide: ErrorHandler, useClass: AppErrorHandler }],
+  providers: [
+    provideZoneChangeDetection(),
+    provideHttpClient(),
+    { provide: ErrorHandler, useClass: AppErrorHandler },
+    { provide: FIRST_SCREEN, useValue: WelcomePage },
+  ],
   bootstrap: [TALO],
   // Swiper's slide elements are custom elements registered on first use.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -24,7 +24,6 @@ import { RootNav } from '../../app/root-nav';
 import { FeedPaging, PostRecord, feedPageRequest, readPage, send, serializeObj, splitImages } from '../../service';
 import { openComposer } from '../new-post/new-post';
 import { PostPage } from '../post/post';
-import { WelcomePage } from '../welcome/welcome';
 import { FeedSequence, PageOutcome, PageTicket } from './feed-order';
 import { FeedWindow, feedWindow, sameWindow } from './feed-window';
 import { textOf } from './record-text';
@@ -172,7 +171,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   /** Signs out at once: the whole storage is cleared, nothing is sent. */
   logout(): void {
     clearStorage();
-    void this.rootNav.setRoot(WelcomePage);
+    void this.rootNav.restart();
   }
 
   /** The body as markup, after Angular's sanitiser has removed scripts and other unsafe content. */

@@ -1,16 +1,15 @@
 import { Component, ErrorHandler, ViewEncapsulation, inject } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { AlertController } from '@ionic/angular';
+import { AlertController, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { RootNav } from '../../app/root-nav';
+import { ScreenCloser } from '../../app/screen-closer';
 import { placeholderAvatarUrl, servicePageUrl } from '../../app/settings';
 import { storeMember } from '../../app/signin';
 import { LoginReply, SignInFields, readRecord, send, signInRequest } from '../../service';
 import { TabsPage } from '../tabs/tabs';
-import { WelcomePage } from '../welcome/welcome';
-import { ScreenCloser } from './close-screen';
 import { openInSystemBrowser } from './system-browser';
 
 function textOf(value: unknown): string | undefined {
@@ -43,7 +42,7 @@ export class LoginPage {
   private readonly alertCtrl = inject(AlertController);
   private readonly rootNav = inject(RootNav);
   private readonly errorHandler = inject(ErrorHandler);
-  private readonly closer = new ScreenCloser(() => WelcomePage);
+  private readonly closer = new ScreenCloser();
 
   userData: SignInFields = { Email: '', Password: '' };
 
@@ -116,4 +115,14 @@ export class LoginPage {
     await openInSystemBrowser(servicePageUrl(path));
     await closing;
   }
+}
+
+/** Opens the sign-in screen as a modal. */
+export async function openLogin(modalCtrl: ModalController): Promise<void> {
+  const modal = await modalCtrl.create({
+    component: LoginPage,
+    cssClass: 'modal-gradient',
+    htmlAttributes: { 'aria-label': 'Sign in' },
+  });
+  await modal.present();
 }

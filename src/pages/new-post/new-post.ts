@@ -6,9 +6,8 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
 
 import { readUserId, readUserImage } from '../../app/signin';
-import { RootNav } from '../../app/root-nav';
+import { ScreenCloser } from '../../app/screen-closer';
 import { addCommentRequest, createPostRequest, send } from '../../service';
-import { WelcomePage } from '../welcome/welcome';
 
 @Component({
   selector: 'page-new-post',
@@ -21,8 +20,7 @@ export class NewPostPage implements OnInit {
   private readonly http = inject(HttpClient);
   private readonly modalCtrl = inject(ModalController);
   private readonly toastCtrl = inject(ToastController);
-  private readonly rootNav = inject(RootNav);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly closer = new ScreenCloser();
 
   /** True for a comment, false for a post; absent when opened from the address. */
   readonly iscomment = input<boolean>();
@@ -55,9 +53,7 @@ export class NewPostPage implements OnInit {
 
   /** Closes the composer; opened from its address it has no modal to close, so the app starts over. */
   dismiss(): void {
-    const modal = this.host.nativeElement.closest('ion-modal');
-    if (modal) void modal.dismiss();
-    else void this.rootNav.setRoot(WelcomePage);
+    void this.closer.close();
   }
 
   /** Photos from the phone's gallery, or from a file chooser in a desktop browser. */
