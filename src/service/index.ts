@@ -2,3 +2,4 @@ export * from './encoding';
 export * from './records';
 export * from './requests';
 export * from './send';
+export * from './client';

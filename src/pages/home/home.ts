@@ -13,7 +13,6 @@ import {
   ViewEncapsulation,
   inject,
 } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonContent, IonNav, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -21,7 +20,7 @@ import { arrowDown, chatbubbleOutline, exitOutline, thumbsUpOutline } from 'ioni
 
 import { clearStorage, readUserId, readUserImage } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';
-import { FeedPaging, PostRecord, feedPageRequest, readPage, send, serializeObj, splitImages } from '../../service';
+import { FeedPaging, PostRecord, ServiceClient, serializeObj } from '../../service';
 import { openComposer } from '../new-post/new-post';
 import { PostPage } from '../post/post';
 import { FeedSequence, PageOutcome, PageTicket } from './feed-order';
@@ -56,7 +55,7 @@ function maskIcon(svg: string): string {
   standalone: false,
 })
 export class HomePage implements OnInit, AfterViewInit, OnDestroy {
-  private readonly http = inject(HttpClient);
+  private readonly service = inject(ServiceClient);
   private readonly nav = inject(IonNav);
   private readonly modalCtrl = inject(ModalController);
   private readonly rootNav = inject(RootNav);
@@ -130,9 +129,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   /** Sends one feed page request for the current `defaultpage`; its reply lands in page order. */
   loadPosts(): void {
     const ticket = this.sequence.issue();
-    send(this.http, feedPageRequest(this.social.userId, this.defaultpage)).then(
-      (body) => this.land(ticket, this.readFeedPage(body)),
-      // send() has logged it; a failed page counts as an empty one.
+    this.service.feedPage(this.social.userId, this.defaultpage).then(
+      (records) => this.land(ticket, { ok: true, records }),
+      // Logged already. A failed or unreadable page leaves the list (and a pending refresh) as they are.
       () => this.land(ticket, { ok: false }),
     );
   }
@@ -193,16 +192,6 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     return Array.isArray(post.Images) ? textOf(post.Images[0]) : '';
   }
 
-  private readFeedPage(body: string): PageOutcome<PostRecord> {
-    try {
-      return { ok: true, records: readPage<PostRecord>(body) };
-    } catch (err) {
-      // Unreadable: like a failure, it leaves the list (and a pending refresh) as they are.
-      console.error(err);
-      return { ok: false };
-    }
-  }
-
   private land(ticket: PageTicket, outcome: PageOutcome<PostRecord>): void {
     const due = this.sequence.settle(ticket, outcome);
     for (const page of due) {
@@ -213,7 +202,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
         this.measuredSum = this.measuredCount = 0;
         this.isrefresh = false;
       }
-      for (const post of page.records) this.posts.push(splitImages(post));
+      this.posts.push(...page.records);
     }
     if (!due.length) return;
     this.measureNeeded = true;

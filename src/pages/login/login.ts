@@ -1,5 +1,4 @@
-import { Component, ErrorHandler, ViewEncapsulation, inject } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
+import { Component, ViewEncapsulation, inject } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -8,7 +7,7 @@ import { RootNav } from '../../app/root-nav';
 import { ScreenCloser } from '../../app/screen-closer';
 import { placeholderAvatarUrl, servicePageUrl } from '../../app/settings';
 import { storeMember } from '../../app/signin';
-import { LoginReply, SignInFields, readRecord, send, signInRequest } from '../../service';
+import { LoginReply, ServiceClient, ServiceFailure, SignInFields } from '../../service';
 import { TabsPage } from '../tabs/tabs';
 import { openInSystemBrowser } from './system-browser';
 
@@ -38,10 +37,9 @@ export function memberOf(reply: LoginReply): { userId: string; userImage: string
   standalone: false,
 })
 export class LoginPage {
-  private readonly http = inject(HttpClient);
+  private readonly service = inject(ServiceClient);
   private readonly alertCtrl = inject(AlertController);
   private readonly rootNav = inject(RootNav);
-  private readonly errorHandler = inject(ErrorHandler);
   private readonly closer = new ScreenCloser();
 
   userData: SignInFields = { Email: '', Password: '' };
@@ -59,15 +57,16 @@ export class LoginPage {
    * reply is handled even when it comes after the screen has closed.
    */
   async goToHome(): Promise<void> {
-    let body: string;
+    let reply: LoginReply | undefined;
     try {
-      body = await send(this.http, signInRequest(this.userData));
-    } catch {
-      // send() has logged it; the screen stays with what was typed.
-      return;
+      reply = await this.service.signIn(this.userData);
+    } catch (err) {
+      // Logged already. Without a reply the screen stays with what was typed;
+      // a reply that cannot be read still closes it.
+      if (err instanceof ServiceFailure) return;
     }
     await this.closer.close();
-    await this.readReply(body);
+    if (reply) await this.handleReply(reply);
   }
 
   async goToForgotPassword(): Promise<void> {
@@ -78,15 +77,7 @@ export class LoginPage {
     await this.openServicePage('/register');
   }
 
-  private async readReply(body: string): Promise<void> {
-    let reply: LoginReply | undefined;
-    try {
-      reply = readRecord<LoginReply>(body);
-    } catch (err) {
-      this.errorHandler.handleError(err);
-      return;
-    }
-    if (!reply) return;
+  private async handleReply(reply: LoginReply): Promise<void> {
     if (reply.Status === 'Failure') {
       await this.showRefusal(textOf(reply.Message));
       return;

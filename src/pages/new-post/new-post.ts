@@ -1,5 +1,4 @@
 import { Component, ElementRef, OnInit, ViewChild, ViewEncapsulation, inject, input } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
 import { Capacitor } from '@capacitor/core';
 import { ModalController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -7,7 +6,7 @@ import { cameraOutline, close } from 'ionicons/icons';
 
 import { readUserId, readUserImage } from '../../app/signin';
 import { ScreenCloser } from '../../app/screen-closer';
-import { addCommentRequest, createPostRequest, send } from '../../service';
+import { ServiceClient } from '../../service';
 
 @Component({
   selector: 'page-new-post',
@@ -17,7 +16,7 @@ import { addCommentRequest, createPostRequest, send } from '../../service';
   standalone: false,
 })
 export class NewPostPage implements OnInit {
-  private readonly http = inject(HttpClient);
+  private readonly service = inject(ServiceClient);
   private readonly modalCtrl = inject(ModalController);
   private readonly toastCtrl = inject(ToastController);
   private readonly closer = new ScreenCloser();
@@ -86,12 +85,12 @@ export class NewPostPage implements OnInit {
     const pictures = this.attachments;
     if (this.iscomment() === true) {
       const postId = this.postId ?? '';
-      send(this.http, addCommentRequest(postId, this.social.userId, text)).then(
+      this.service.addComment(postId, this.social.userId, text).then(
         () => this.toast('Comment has been added successfully'),
         () => this.notSent('Your comment was not sent.', { iscomment: true, postid: postId, restoredText: text }),
       );
     } else {
-      send(this.http, createPostRequest(this.social.userId, this.social)).then(
+      this.service.createPost(this.social.userId, this.social).then(
         () => this.toast('Post has been added successfully'),
         () =>
           this.notSent('Your post was not sent.', {

@@ -1,20 +1,11 @@
 import { Component, ElementRef, OnInit, ViewChild, ViewEncapsulation, inject, input } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
 import { IonContent, ModalController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, documentTextOutline, thumbsUpOutline } from 'ionicons/icons';
 
 import { readUserId } from '../../app/signin';
 import { loadSwiper } from '../../app/swiper';
-import {
-  CommentRecord,
-  PostRecord,
-  ServiceFailure,
-  commentPageRequest,
-  likeRequest,
-  readPage,
-  send,
-} from '../../service';
+import { CommentRecord, PostRecord, ServiceClient } from '../../service';
 import { openComposer } from '../new-post/new-post';
 import { textOf } from '../home/record-text';
 import { likedCount, nextCommentPage, unseenComments } from './comment-paging';
@@ -32,7 +23,7 @@ interface LoadingIndicator {
   standalone: false,
 })
 export class PostPage implements OnInit {
-  private readonly http = inject(HttpClient);
+  private readonly service = inject(ServiceClient);
   private readonly modalCtrl = inject(ModalController);
   private readonly toastCtrl = inject(ToastController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -95,17 +86,17 @@ export class PostPage implements OnInit {
   /** Fetches comment page `pageindex` and appends what is not on screen yet. */
   getcomments(indicator?: LoadingIndicator): Promise<void> {
     const pageindex = this.pageindex;
-    return send(this.http, commentPageRequest(this.social.userId, this.postId, this.pagesize, pageindex))
-      .then((body) => {
-        const page = readPage<CommentRecord>(body);
-        const fresh = unseenComments(page, pageindex, this.pagesize, this.comments.length);
-        this.comments.push(...fresh);
-        if (fresh.length) this.recheckBottom();
-      })
-      .catch((err) => {
-        // send() has logged a failed request; an unreadable body is logged here.
-        if (!(err instanceof ServiceFailure)) console.error(err);
-      })
+    return this.service
+      .comments(this.social.userId, this.postId, this.pagesize, pageindex)
+      .then(
+        (page) => {
+          const fresh = unseenComments(page, pageindex, this.pagesize, this.comments.length);
+          this.comments.push(...fresh);
+          if (fresh.length) this.recheckBottom();
+        },
+        // Logged already; the comments stay as they are.
+        () => undefined,
+      )
       .finally(() => void indicator?.complete());
   }
 
@@ -122,13 +113,13 @@ export class PostPage implements OnInit {
   }
 
   likePost(postId: number | string): void {
-    send(this.http, likeRequest(this.social.userId, postId)).then(
+    this.service.like(this.social.userId, postId).then(
       () => {
         void this.toast('Post has been liked successfully');
         this.numberoflikes = likedCount(this.numberoflikes);
         this.canlike = false;
       },
-      // send() has logged it; the button and the count stay as they were.
+      // Logged already; the button and the count stay as they were.
       () => undefined,
     );
   }
