@@ -3,3 +3,4 @@ export * from './records';
 export * from './requests';
 export * from './send';
 export * from './client';
+export * from './record-text';

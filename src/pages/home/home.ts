@@ -20,12 +20,11 @@ import { arrowDown, chatbubbleOutline, exitOutline, thumbsUpOutline } from 'ioni
 
 import { clearStorage, readUserId, readUserImage } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';
-import { FeedPaging, PostRecord, ServiceClient, serializeObj } from '../../service';
+import { FeedPaging, PostRecord, ServiceClient, displayText, serializeObj } from '../../service';
 import { openComposer } from '../new-post/new-post';
 import { PostPage } from '../post/post';
 import { FeedSequence, PageOutcome, PageTicket } from './feed-order';
 import { FeedWindow, feedWindow, sameWindow } from './feed-window';
-import { textOf } from './record-text';
 
 /** What the loading controls are handed: they only need to be told that loading is over. */
 interface LoadingIndicator {
@@ -178,18 +177,18 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     let body = this.bodies.get(post);
     if (body === undefined) {
       body = this.sanitizer.bypassSecurityTrustHtml(
-        this.sanitizer.sanitize(SecurityContext.HTML, textOf(post.Posts)) ?? '',
+        this.sanitizer.sanitize(SecurityContext.HTML, displayText(post.Posts)) ?? '',
       );
       this.bodies.set(post, body);
     }
     return body;
   }
 
-  protected readonly textOf = textOf;
+  protected readonly displayText = displayText;
 
   /** The card's one picture: the first address, or the empty text for none. */
   protected firstPicture(post: PostRecord): string {
-    return Array.isArray(post.Images) ? textOf(post.Images[0]) : '';
+    return Array.isArray(post.Images) ? displayText(post.Images[0]) : '';
   }
 
   private land(ticket: PageTicket, outcome: PageOutcome<PostRecord>): void {

@@ -7,15 +7,9 @@ import { RootNav } from '../../app/root-nav';
 import { ScreenCloser } from '../../app/screen-closer';
 import { placeholderAvatarUrl, servicePageUrl } from '../../app/settings';
 import { storeMember } from '../../app/signin';
-import { LoginReply, ServiceClient, ServiceFailure, SignInFields } from '../../service';
+import { LoginReply, ServiceClient, ServiceFailure, SignInFields, scalarText } from '../../service';
 import { TabsPage } from '../tabs/tabs';
 import { openInSystemBrowser } from './system-browser';
-
-function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return undefined;
-}
 
 /**
  * What a success reply stores as "userid" and "userimage". A member without
@@ -24,8 +18,8 @@ function textOf(value: unknown): string | undefined {
  */
 export function memberOf(reply: LoginReply): { userId: string; userImage: string } {
   return {
-    userId: textOf(reply.UserId) ?? '',
-    userImage: textOf(reply.ProfileImage) ?? placeholderAvatarUrl,
+    userId: scalarText(reply.UserId) ?? '',
+    userImage: scalarText(reply.ProfileImage) ?? placeholderAvatarUrl,
   };
 }
 
@@ -79,7 +73,7 @@ export class LoginPage {
 
   private async handleReply(reply: LoginReply): Promise<void> {
     if (reply.Status === 'Failure') {
-      await this.showRefusal(textOf(reply.Message));
+      await this.showRefusal(scalarText(reply.Message));
       return;
     }
     const member = memberOf(reply);

@@ -5,9 +5,8 @@ import { chatbubbleOutline, documentTextOutline, thumbsUpOutline } from 'ionicon
 
 import { readUserId } from '../../app/signin';
 import { loadSwiper } from '../../app/swiper';
-import { CommentRecord, PostRecord, ServiceClient } from '../../service';
+import { CommentRecord, PostRecord, ServiceClient, displayText } from '../../service';
 import { openComposer } from '../new-post/new-post';
-import { textOf } from '../home/record-text';
 import { likedCount, nextCommentPage, unseenComments } from './comment-paging';
 import { openViewer } from './viewer';
 
@@ -46,7 +45,7 @@ export class PostPage implements OnInit {
   postId: number | string = '';
   UserImage: string | null | undefined;
 
-  protected readonly textOf = textOf;
+  protected readonly displayText = displayText;
 
   /** No record came with the screen (its deep link, the sample screens): nothing to show or send. */
   protected missing = false;
@@ -66,14 +65,14 @@ export class PostPage implements OnInit {
       this.missing = true;
       return;
     }
-    this.posts = textOf(post.Posts);
+    this.posts = displayText(post.Posts);
     this.numberoflikes = post.TotalLikes;
     this.numberofcomments = post.TotalComments;
-    this.postowner = textOf(post.PostsBy);
+    this.postowner = displayText(post.PostsBy);
     this.canlike = post.CanLike;
     this.postId = post.Id;
     this.UserImage = post.UserImage;
-    if (Array.isArray(post.Images) && post.Images.length > 0) this.images = post.Images.map(textOf);
+    if (Array.isArray(post.Images) && post.Images.length > 0) this.images = post.Images.map(displayText);
     if (this.images.length > 1) {
       void loadSwiper().then(
         () => (this.slidesReady = true),
