@@ -30,6 +30,7 @@ export class PostPage implements OnInit {
   /** The record the feed hands over; only read. */
   readonly post = input<PostRecord>();
   /** The feed's row number, handed over as `postId`; the screen does not read it. */
+  // eslint-disable-next-line @angular-eslint/no-input-rename -- the parameter's name is fixed, and `postId` is already the post's "Id"
   readonly row = input<number | string>(undefined, { alias: 'postId' });
 
   social = { userId: readUserId() ?? '' };
