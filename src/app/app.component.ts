@@ -3,7 +3,6 @@ import { IonNav, MenuController, Platform } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 
-import { WelcomePage } from '../pages/welcome/welcome';
 import { handleBackButton } from './back-button';
 import { DeepLinkOpener, findDeepLink } from './deep-links';
 import { RootNav } from './root-nav';
@@ -23,7 +22,7 @@ export class TALO implements AfterViewInit, OnDestroy {
   private readonly rootNav = inject(RootNav);
   private readonly zone = inject(NgZone);
 
-  readonly rootPage: Type<unknown> = WelcomePage;
+  readonly rootPage: Type<unknown> = this.rootNav.firstScreen;
   /** What ion-nav shows at start: nothing while a deep-linked screen loads. */
   protected readonly startPage: Type<unknown> | undefined = findDeepLink(location.hash) ? undefined : this.rootPage;
 
@@ -53,7 +52,7 @@ export class TALO implements AfterViewInit, OnDestroy {
     const splash = document.getElementById('splash');
     if (!splash) return;
     // A stored member's welcome screen gives way to the main shell at once: wait for that.
-    if ((await this.nav.getActive())?.component === WelcomePage && isSignedIn()) return;
+    if ((await this.nav.getActive())?.component === this.rootPage && isSignedIn()) return;
     splash.style.opacity = '0';
     setTimeout(() => splash.remove(), 200);
   }

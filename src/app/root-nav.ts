@@ -1,4 +1,7 @@
-import { Injectable, Type } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+
+/** The screen the app starts with and starts over with; given once by AppModule. */
+export const FIRST_SCREEN = new InjectionToken<Type<unknown>>('FIRST_SCREEN');
 
 /** The part of ion-nav the root navigation needs; kept small so tests can fake it. */
 export interface RootNavHost {
@@ -8,6 +11,8 @@ export interface RootNavHost {
 /** Lets screens replace the root of the root navigation "app", the only change it allows. */
 @Injectable({ providedIn: 'root' })
 export class RootNav {
+  /** Known here so that no screen imports the first one just to go back to it. */
+  readonly firstScreen = inject(FIRST_SCREEN);
   private host?: RootNavHost;
 
   attach(host: RootNavHost): void {
@@ -21,5 +26,10 @@ export class RootNav {
     if (location.hash) history.replaceState(history.state, '', location.pathname + location.search);
     if (!this.host) return Promise.reject(new Error('The root navigation is not ready'));
     return this.host.setRoot(component);
+  }
+
+  /** Starts over at the first screen, which forwards a stored member to the main shell. */
+  restart(): Promise<unknown> {
+    return this.setRoot(this.firstScreen);
   }
 }

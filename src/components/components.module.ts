@@ -4,10 +4,11 @@ import { IonicModule } from '@ionic/angular';
 import { PostPopoverComponent } from './post-popover/post-popover';
 import { PostAttachmentComponent } from './post-attachment/post-attachment';
 import { DemoAvatarComponent } from './demo-avatar/demo-avatar';
+import { MemberHeaderComponent } from './member-header/member-header';
 
 @NgModule({
-  declarations: [PostPopoverComponent, PostAttachmentComponent, DemoAvatarComponent],
+  declarations: [PostPopoverComponent, PostAttachmentComponent, DemoAvatarComponent, MemberHeaderComponent],
   imports: [CommonModule, IonicModule],
-  exports: [PostPopoverComponent, PostAttachmentComponent, DemoAvatarComponent],
+  exports: [PostPopoverComponent, PostAttachmentComponent, DemoAvatarComponent, MemberHeaderComponent],
 })
 export class ComponentsModule {}

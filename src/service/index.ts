@@ -2,3 +2,5 @@ export * from './encoding';
 export * from './records';
 export * from './requests';
 export * from './send';
+export * from './client';
+export * from './record-text';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { splitImages } from './records';
+import { displayText, scalarText } from './record-text';
 
 describe('splitImages', () => {
   it.each([
@@ -25,5 +26,21 @@ describe('splitImages', () => {
     expect(result).toBe(post);
     expect(result).toEqual(before);
     expect('Images' in result).toBe('Images' in before);
+  });
+});
+
+describe('record members as text', () => {
+  it.each([
+    ['a text', 'Ann', 'Ann', 'Ann'],
+    ['the empty text', '', '', ''],
+    ['a number', 12, '12', '12'],
+    ['NaN', NaN, '', 'NaN'],
+    ['Infinity', Infinity, '', 'Infinity'],
+    ['null', null, '', undefined],
+    ['an object', { a: 1 }, '', undefined],
+    ['a list', ['a'], '', undefined],
+  ])('%s shows as %j and is kept as %j', (_name, value, shown, kept) => {
+    expect(displayText(value)).toBe(shown);
+    expect(scalarText(value)).toBe(kept);
   });
 });

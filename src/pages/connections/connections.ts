@@ -1,11 +1,10 @@
 import { Component, ViewEncapsulation, inject } from '@angular/core';
-import { ActionSheetController, IonModalToken } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, ellipsisHorizontal, optionsOutline } from 'ionicons/icons';
 
-import { RootNav } from '../../app/root-nav';
+import { ScreenCloser } from '../../app/screen-closer';
 import { connections } from '../../sample/network';
-import { WelcomePage } from '../welcome/welcome';
 
 @Component({
   selector: 'page-connections',
@@ -16,9 +15,9 @@ import { WelcomePage } from '../welcome/welcome';
 })
 export class ConnectionsPage {
   private readonly sheetCtrl = inject(ActionSheetController);
-  private readonly rootNav = inject(RootNav);
-  /** The modal around this screen; absent when its deep link made it the root. */
-  private readonly hostModal = inject(IonModalToken, { optional: true });
+  // As the root there is nothing beneath to show: the welcome screen takes
+  // over and forwards a signed-in member to the main shell.
+  private readonly closer = new ScreenCloser();
 
   protected readonly rows = connections;
 
@@ -26,14 +25,8 @@ export class ConnectionsPage {
     addIcons({ close, ellipsisHorizontal, optionsOutline });
   }
 
-  protected dismiss(): void {
-    if (this.hostModal) {
-      void this.hostModal.dismiss();
-    } else {
-      // As the root there is nothing beneath to show: the welcome screen
-      // takes over and forwards a signed-in member to the main shell.
-      void this.rootNav.setRoot(WelcomePage);
-    }
+  protected dismiss(): Promise<void> {
+    return this.closer.close();
   }
 
   /** The sort choices are for show: every button only closes the sheet. */

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { HomePage } from './home';
+import { HomePage } from '../../app/screens';
 
 /** Opens HomePage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

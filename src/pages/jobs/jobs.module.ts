@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { JobsPage } from './jobs';
+import { JobsPage } from '../../app/screens';
 
 /** Opens JobsPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

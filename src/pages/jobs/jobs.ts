@@ -1,12 +1,9 @@
-import { Component, ViewEncapsulation, inject } from '@angular/core';
-import { IonNav, IonSearchbar } from '@ionic/angular';
+import { Component, ViewEncapsulation } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { bulbOutline, locationSharp } from 'ionicons/icons';
 
 import { companies, companyPicture, jobSearches, jobs } from '../../sample/jobs';
 import { memberPhoto } from '../../sample/network';
-import { ProfilePage } from '../profile/profile';
-import { SearchPage } from '../search/search';
 
 @Component({
   selector: 'page-jobs',
@@ -16,8 +13,6 @@ import { SearchPage } from '../search/search';
   standalone: false,
 })
 export class JobsPage {
-  private readonly nav = inject(IonNav);
-
   protected readonly memberPhoto = memberPhoto;
   protected readonly companyPicture = companyPicture;
   protected readonly savedJobs = 12;
@@ -28,15 +23,5 @@ export class JobsPage {
 
   constructor() {
     addIcons({ bulbOutline, locationSharp });
-  }
-
-  protected goToProfile(): void {
-    void this.nav.push(ProfilePage);
-  }
-
-  protected goToSearch(field?: IonSearchbar): void {
-    // Let go of the field so that tapping it again after coming back counts as a new focus.
-    void field?.getInputElement().then((input) => input.blur());
-    void this.nav.push(SearchPage);
   }
 }

@@ -8,7 +8,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNav } from '../../app/root-nav';
 import { placeholderAvatarUrl } from '../../app/settings';
 import { TabsPage } from '../tabs/tabs';
-import { WelcomePage } from '../welcome/welcome';
 import { LoginPage, memberOf } from './login';
 import { openInSystemBrowser } from './system-browser';
 
@@ -28,7 +27,10 @@ describe('LoginPage', () => {
   const order: string[] = [];
   const alert = { present: vi.fn(async () => void order.push('alert')) };
   const alertCtrl = { create: vi.fn(async () => alert) };
-  const rootNav = { setRoot: vi.fn(async (page: unknown) => void order.push(page === TabsPage ? 'tabs' : 'welcome')) };
+  const rootNav = {
+    setRoot: vi.fn(async (page: unknown) => void order.push(page === TabsPage ? 'tabs' : 'other')),
+    restart: vi.fn(async () => void order.push('welcome')),
+  };
   const errorHandler = { handleError: vi.fn() };
   let modal: { dismiss: ReturnType<typeof vi.fn> } | null;
   let http: HttpTestingController;
@@ -180,8 +182,8 @@ describe('LoginPage', () => {
       const page = createPage();
       await page.dismiss();
       await page.dismiss();
-      expect(rootNav.setRoot).toHaveBeenCalledTimes(1);
-      expect(rootNav.setRoot).toHaveBeenCalledWith(WelcomePage);
+      expect(rootNav.restart).toHaveBeenCalledTimes(1);
+      expect(rootNav.setRoot).not.toHaveBeenCalled();
     });
 
     it('a sign-in closes to the welcome screen first, then shows the main shell', async () => {

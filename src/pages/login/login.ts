@@ -1,23 +1,15 @@
-import { Component, ErrorHandler, ViewEncapsulation, inject } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
-import { AlertController } from '@ionic/angular';
+import { Component, ViewEncapsulation, inject } from '@angular/core';
+import { AlertController, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { RootNav } from '../../app/root-nav';
+import { ScreenCloser } from '../../app/screen-closer';
 import { placeholderAvatarUrl, servicePageUrl } from '../../app/settings';
 import { storeMember } from '../../app/signin';
-import { LoginReply, SignInFields, readRecord, send, signInRequest } from '../../service';
+import { LoginReply, ServiceClient, ServiceFailure, SignInFields, scalarText } from '../../service';
 import { TabsPage } from '../tabs/tabs';
-import { WelcomePage } from '../welcome/welcome';
-import { ScreenCloser } from './close-screen';
 import { openInSystemBrowser } from './system-browser';
-
-function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return undefined;
-}
 
 /**
  * What a success reply stores as "userid" and "userimage". A member without
@@ -26,8 +18,8 @@ function textOf(value: unknown): string | undefined {
  */
 export function memberOf(reply: LoginReply): { userId: string; userImage: string } {
   return {
-    userId: textOf(reply.UserId) ?? '',
-    userImage: textOf(reply.ProfileImage) ?? placeholderAvatarUrl,
+    userId: scalarText(reply.UserId) ?? '',
+    userImage: scalarText(reply.ProfileImage) ?? placeholderAvatarUrl,
   };
 }
 
@@ -39,11 +31,10 @@ export function memberOf(reply: LoginReply): { userId: string; userImage: string
   standalone: false,
 })
 export class LoginPage {
-  private readonly http = inject(HttpClient);
+  private readonly service = inject(ServiceClient);
   private readonly alertCtrl = inject(AlertController);
   private readonly rootNav = inject(RootNav);
-  private readonly errorHandler = inject(ErrorHandler);
-  private readonly closer = new ScreenCloser(() => WelcomePage);
+  private readonly closer = new ScreenCloser();
 
   userData: SignInFields = { Email: '', Password: '' };
 
@@ -60,15 +51,16 @@ export class LoginPage {
    * reply is handled even when it comes after the screen has closed.
    */
   async goToHome(): Promise<void> {
-    let body: string;
+    let reply: LoginReply | undefined;
     try {
-      body = await send(this.http, signInRequest(this.userData));
-    } catch {
-      // send() has logged it; the screen stays with what was typed.
-      return;
+      reply = await this.service.signIn(this.userData);
+    } catch (err) {
+      // Logged already. Without a reply the screen stays with what was typed;
+      // a reply that cannot be read still closes it.
+      if (err instanceof ServiceFailure) return;
     }
     await this.closer.close();
-    await this.readReply(body);
+    if (reply) await this.handleReply(reply);
   }
 
   async goToForgotPassword(): Promise<void> {
@@ -79,17 +71,9 @@ export class LoginPage {
     await this.openServicePage('/register');
   }
 
-  private async readReply(body: string): Promise<void> {
-    let reply: LoginReply | undefined;
-    try {
-      reply = readRecord<LoginReply>(body);
-    } catch (err) {
-      this.errorHandler.handleError(err);
-      return;
-    }
-    if (!reply) return;
+  private async handleReply(reply: LoginReply): Promise<void> {
     if (reply.Status === 'Failure') {
-      await this.showRefusal(textOf(reply.Message));
+      await this.showRefusal(scalarText(reply.Message));
       return;
     }
     const member = memberOf(reply);
@@ -116,4 +100,14 @@ export class LoginPage {
     await openInSystemBrowser(servicePageUrl(path));
     await closing;
   }
+}
+
+/** Opens the sign-in screen as a modal. */
+export async function openLogin(modalCtrl: ModalController): Promise<void> {
+  const modal = await modalCtrl.create({
+    component: LoginPage,
+    cssClass: 'modal-gradient',
+    htmlAttributes: { 'aria-label': 'Sign in' },
+  });
+  await modal.present();
 }

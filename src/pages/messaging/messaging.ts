@@ -6,7 +6,6 @@ import { createOutline } from 'ionicons/icons';
 import { conversations } from '../../sample/messaging';
 import { memberPhoto } from '../../sample/network';
 import { MessagePage } from '../message/message';
-import { ProfilePage } from '../profile/profile';
 
 @Component({
   selector: 'page-messaging',
@@ -23,10 +22,6 @@ export class MessagingPage {
 
   constructor() {
     addIcons({ createOutline });
-  }
-
-  protected goToProfile(): void {
-    void this.nav.push(ProfilePage);
   }
 
   /** Every row opens the same sample conversation. */

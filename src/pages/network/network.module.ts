@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { NetworkPage } from './network';
+import { NetworkPage } from '../../app/screens';
 
 /** Opens NetworkPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

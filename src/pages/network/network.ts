@@ -1,12 +1,10 @@
 import { Component, ViewEncapsulation, inject } from '@angular/core';
-import { IonNav, IonSearchbar, ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, close, closeCircleOutline, person } from 'ionicons/icons';
 
 import { invitations, memberPhoto, mutualConnections, peopleYouMayKnow } from '../../sample/network';
 import { ConnectionsPage } from '../connections/connections';
-import { ProfilePage } from '../profile/profile';
-import { SearchPage } from '../search/search';
 
 @Component({
   selector: 'page-network',
@@ -16,7 +14,6 @@ import { SearchPage } from '../search/search';
   standalone: false,
 })
 export class NetworkPage {
-  private readonly nav = inject(IonNav);
   private readonly modalCtrl = inject(ModalController);
 
   protected readonly memberPhoto = memberPhoto;
@@ -27,16 +24,6 @@ export class NetworkPage {
 
   constructor() {
     addIcons({ checkmarkCircleOutline, close, closeCircleOutline, person });
-  }
-
-  protected goToProfile(): void {
-    void this.nav.push(ProfilePage);
-  }
-
-  protected goToSearch(field?: IonSearchbar): void {
-    // Let go of the field so that tapping it again after coming back counts as a new focus.
-    void field?.getInputElement().then((input) => input.blur());
-    void this.nav.push(SearchPage);
   }
 
   protected async openConnections(): Promise<void> {

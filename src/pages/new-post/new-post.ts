@@ -1,14 +1,12 @@
 import { Component, ElementRef, OnInit, ViewChild, ViewEncapsulation, inject, input } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
 import { Capacitor } from '@capacitor/core';
 import { ModalController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
 
 import { readUserId, readUserImage } from '../../app/signin';
-import { RootNav } from '../../app/root-nav';
-import { addCommentRequest, createPostRequest, send } from '../../service';
-import { WelcomePage } from '../welcome/welcome';
+import { ScreenCloser } from '../../app/screen-closer';
+import { ServiceClient } from '../../service';
 
 @Component({
   selector: 'page-new-post',
@@ -18,11 +16,10 @@ import { WelcomePage } from '../welcome/welcome';
   standalone: false,
 })
 export class NewPostPage implements OnInit {
-  private readonly http = inject(HttpClient);
+  private readonly service = inject(ServiceClient);
   private readonly modalCtrl = inject(ModalController);
   private readonly toastCtrl = inject(ToastController);
-  private readonly rootNav = inject(RootNav);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly closer = new ScreenCloser();
 
   /** True for a comment, false for a post; absent when opened from the address. */
   readonly iscomment = input<boolean>();
@@ -55,9 +52,7 @@ export class NewPostPage implements OnInit {
 
   /** Closes the composer; opened from its address it has no modal to close, so the app starts over. */
   dismiss(): void {
-    const modal = this.host.nativeElement.closest('ion-modal');
-    if (modal) void modal.dismiss();
-    else void this.rootNav.setRoot(WelcomePage);
+    void this.closer.close();
   }
 
   /** Photos from the phone's gallery, or from a file chooser in a desktop browser. */
@@ -90,12 +85,12 @@ export class NewPostPage implements OnInit {
     const pictures = this.attachments;
     if (this.iscomment() === true) {
       const postId = this.postId ?? '';
-      send(this.http, addCommentRequest(postId, this.social.userId, text)).then(
+      this.service.addComment(postId, this.social.userId, text).then(
         () => this.toast('Comment has been added successfully'),
         () => this.notSent('Your comment was not sent.', { iscomment: true, postid: postId, restoredText: text }),
       );
     } else {
-      send(this.http, createPostRequest(this.social.userId, this.social)).then(
+      this.service.createPost(this.social.userId, this.social).then(
         () => this.toast('Post has been added successfully'),
         () =>
           this.notSent('Your post was not sent.', {

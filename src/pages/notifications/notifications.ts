@@ -1,13 +1,11 @@
 import { Component, ViewEncapsulation, inject } from '@angular/core';
-import { IonNav, IonSearchbar } from '@ionic/angular';
+import { IonNav } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, thumbsUpOutline } from 'ionicons/icons';
 
 import { readUserImage } from '../../app/signin';
 import { newRoles } from '../../sample/notifications';
 import { PostPage } from '../post/post';
-import { ProfilePage } from '../profile/profile';
-import { SearchPage } from '../search/search';
 
 export interface NotificationsUserData {
   /** The signed-in member's picture; empty when none is stored. */
@@ -31,16 +29,6 @@ export class NotificationsPage {
 
   constructor() {
     addIcons({ ellipsisHorizontal, thumbsUpOutline });
-  }
-
-  protected goToProfile(): void {
-    void this.nav.push(ProfilePage);
-  }
-
-  protected goToSearch(field?: IonSearchbar): void {
-    // Let go of the field so that tapping it again after coming back counts as a new focus.
-    void field?.getInputElement().then((input) => input.blur());
-    void this.nav.push(SearchPage);
   }
 
   /** The sample cards stand for posts by number only. */

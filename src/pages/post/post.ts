@@ -1,22 +1,12 @@
 import { Component, ElementRef, OnInit, ViewChild, ViewEncapsulation, inject, input } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
 import { IonContent, ModalController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, documentTextOutline, thumbsUpOutline } from 'ionicons/icons';
 
 import { readUserId } from '../../app/signin';
 import { loadSwiper } from '../../app/swiper';
-import {
-  CommentRecord,
-  PostRecord,
-  ServiceFailure,
-  commentPageRequest,
-  likeRequest,
-  readPage,
-  send,
-} from '../../service';
+import { CommentRecord, PostRecord, ServiceClient, displayText } from '../../service';
 import { openComposer } from '../new-post/new-post';
-import { textOf } from '../home/record-text';
 import { likedCount, nextCommentPage, unseenComments } from './comment-paging';
 import { openViewer } from './viewer';
 
@@ -32,7 +22,7 @@ interface LoadingIndicator {
   standalone: false,
 })
 export class PostPage implements OnInit {
-  private readonly http = inject(HttpClient);
+  private readonly service = inject(ServiceClient);
   private readonly modalCtrl = inject(ModalController);
   private readonly toastCtrl = inject(ToastController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -40,6 +30,7 @@ export class PostPage implements OnInit {
   /** The record the feed hands over; only read. */
   readonly post = input<PostRecord>();
   /** The feed's row number, handed over as `postId`; the screen does not read it. */
+  // eslint-disable-next-line @angular-eslint/no-input-rename -- the parameter's name is fixed, and `postId` is already the post's "Id"
   readonly row = input<number | string>(undefined, { alias: 'postId' });
 
   social = { userId: readUserId() ?? '' };
@@ -55,7 +46,7 @@ export class PostPage implements OnInit {
   postId: number | string = '';
   UserImage: string | null | undefined;
 
-  protected readonly textOf = textOf;
+  protected readonly displayText = displayText;
 
   /** No record came with the screen (its deep link, the sample screens): nothing to show or send. */
   protected missing = false;
@@ -75,14 +66,14 @@ export class PostPage implements OnInit {
       this.missing = true;
       return;
     }
-    this.posts = textOf(post.Posts);
+    this.posts = displayText(post.Posts);
     this.numberoflikes = post.TotalLikes;
     this.numberofcomments = post.TotalComments;
-    this.postowner = textOf(post.PostsBy);
+    this.postowner = displayText(post.PostsBy);
     this.canlike = post.CanLike;
     this.postId = post.Id;
     this.UserImage = post.UserImage;
-    if (Array.isArray(post.Images) && post.Images.length > 0) this.images = post.Images.map(textOf);
+    if (Array.isArray(post.Images) && post.Images.length > 0) this.images = post.Images.map(displayText);
     if (this.images.length > 1) {
       void loadSwiper().then(
         () => (this.slidesReady = true),
@@ -95,17 +86,17 @@ export class PostPage implements OnInit {
   /** Fetches comment page `pageindex` and appends what is not on screen yet. */
   getcomments(indicator?: LoadingIndicator): Promise<void> {
     const pageindex = this.pageindex;
-    return send(this.http, commentPageRequest(this.social.userId, this.postId, this.pagesize, pageindex))
-      .then((body) => {
-        const page = readPage<CommentRecord>(body);
-        const fresh = unseenComments(page, pageindex, this.pagesize, this.comments.length);
-        this.comments.push(...fresh);
-        if (fresh.length) this.recheckBottom();
-      })
-      .catch((err) => {
-        // send() has logged a failed request; an unreadable body is logged here.
-        if (!(err instanceof ServiceFailure)) console.error(err);
-      })
+    return this.service
+      .comments(this.social.userId, this.postId, this.pagesize, pageindex)
+      .then(
+        (page) => {
+          const fresh = unseenComments(page, pageindex, this.pagesize, this.comments.length);
+          this.comments.push(...fresh);
+          if (fresh.length) this.recheckBottom();
+        },
+        // Logged already; the comments stay as they are.
+        () => undefined,
+      )
       .finally(() => void indicator?.complete());
   }
 
@@ -122,13 +113,13 @@ export class PostPage implements OnInit {
   }
 
   likePost(postId: number | string): void {
-    send(this.http, likeRequest(this.social.userId, postId)).then(
+    this.service.like(this.social.userId, postId).then(
       () => {
         void this.toast('Post has been liked successfully');
         this.numberoflikes = likedCount(this.numberoflikes);
         this.canlike = false;
       },
-      // send() has logged it; the button and the count stay as they were.
+      // Logged already; the button and the count stay as they were.
       () => undefined,
     );
   }

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { ProfilePage } from './profile';
+import { ProfilePage } from '../../app/screens';
 
 /** Opens ProfilePage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

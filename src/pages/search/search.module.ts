@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { SearchPage } from './search';
+import { SearchPage } from '../../app/screens';
 
 /** Opens SearchPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

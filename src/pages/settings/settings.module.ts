@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { SettingsPage } from './settings';
+import { SettingsPage } from '../../app/screens';
 
 /** Opens SettingsPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

@@ -5,15 +5,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootNav } from '../../app/root-nav';
 import { LoginPage } from '../login/login';
 import { TabsPage } from '../tabs/tabs';
-import { WelcomePage } from '../welcome/welcome';
 import { SignupPage } from './signup';
 
 describe('SignupPage', () => {
   const order: string[] = [];
-  const name = (page: unknown) => (page === TabsPage ? 'tabs' : page === WelcomePage ? 'welcome' : 'other');
   const present = vi.fn(async () => void order.push('present'));
   const modalCtrl = { create: vi.fn(async () => ({ present })) };
-  const rootNav = { setRoot: vi.fn(async (page: unknown) => void order.push(name(page))) };
+  const rootNav = {
+    setRoot: vi.fn(async (page: unknown) => void order.push(page === TabsPage ? 'tabs' : 'other')),
+    restart: vi.fn(async () => void order.push('welcome')),
+  };
   const modal = { dismiss: vi.fn(async () => void order.push('dismiss')) };
 
   function createPage(inModal: boolean): SignupPage {

@@ -4,10 +4,9 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { RootNav } from '../../app/root-nav';
-import { ScreenCloser } from '../login/close-screen';
-import { LoginPage } from '../login/login';
+import { ScreenCloser } from '../../app/screen-closer';
+import { openLogin } from '../login/login';
 import { TabsPage } from '../tabs/tabs';
-import { WelcomePage } from '../welcome/welcome';
 
 /** The registration form: it sends nothing, and what is typed goes with the screen. */
 @Component({
@@ -20,7 +19,7 @@ import { WelcomePage } from '../welcome/welcome';
 export class SignupPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly rootNav = inject(RootNav);
-  private readonly closer = new ScreenCloser(() => WelcomePage);
+  private readonly closer = new ScreenCloser();
 
   protected readonly fields = [
     { placeholder: 'First name', type: 'text', autocomplete: 'given-name' },
@@ -50,12 +49,7 @@ export class SignupPage {
   async goToLogin(): Promise<void> {
     await this.closer.close();
     try {
-      const login = await this.modalCtrl.create({
-        component: LoginPage,
-        cssClass: 'modal-gradient',
-        htmlAttributes: { 'aria-label': 'Sign in' },
-      });
-      await login.present();
+      await openLogin(this.modalCtrl);
     } catch (err) {
       console.error(err);
     }

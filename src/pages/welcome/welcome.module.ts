@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { WelcomePage } from './welcome';
+import { WelcomePage } from '../../app/screens';
 
 /** Opens WelcomePage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

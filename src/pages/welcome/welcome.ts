@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular';
 import { isSignedIn } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';
 import { loadSwiper } from '../../app/swiper';
-import { LoginPage } from '../login/login';
+import { openLogin } from '../login/login';
 import { SignupPage } from '../signup/signup';
 import { TabsPage } from '../tabs/tabs';
 
@@ -58,13 +58,8 @@ export class WelcomePage {
     this.changeBg = index > 0;
   }
 
-  async goToLogin(): Promise<void> {
-    const modal = await this.modalCtrl.create({
-      component: LoginPage,
-      cssClass: 'modal-gradient',
-      htmlAttributes: { 'aria-label': 'Sign in' },
-    });
-    await modal.present();
+  goToLogin(): Promise<void> {
+    return openLogin(this.modalCtrl);
   }
 
   async goToSignup(): Promise<void> {

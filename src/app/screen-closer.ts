@@ -1,21 +1,19 @@
-import { Type, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { IonModalToken } from '@ionic/angular';
 
-import { RootNav } from '../../app/root-nav';
+import { RootNav } from './root-nav';
 
 /**
- * Closes a screen of the sign-in flow. Opened as a modal it dismisses that
- * modal; opened from its address it is the root itself, and closing it puts
- * `fallback` (the welcome screen) in its place instead of leaving nothing.
- * Closing an already closed screen does nothing. Create it in an injection
- * context, when the screen is created.
+ * Closes a screen that is opened either as a modal or, from its address, as
+ * the root. A modal is dismissed; a root has nothing beneath it, so the app
+ * starts over at its first screen instead of showing nothing. Closing an
+ * already closed screen does nothing. Create it in an injection context,
+ * when the screen is created.
  */
 export class ScreenCloser {
   private readonly modalEl = inject(IonModalToken, { optional: true });
   private readonly rootNav = inject(RootNav);
   private closed = false;
-
-  constructor(private readonly fallback: () => Type<unknown>) {}
 
   /** True when the screen sits in a modal rather than in the root navigation. */
   get inModal(): boolean {
@@ -28,7 +26,7 @@ export class ScreenCloser {
     try {
       // A modal already closed some other way (the back button) answers false.
       if (this.modalEl) await this.modalEl.dismiss();
-      else await this.rootNav.setRoot(this.fallback());
+      else await this.rootNav.restart();
     } catch (err) {
       console.error(err);
     }

@@ -1,0 +1,140 @@
+import { Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { FeedViewport, SizeObserver } from './feed-viewport';
+
+/** A drawn row of a fixed height; `skipped` stands for a row the browser does not draw. */
+function rowEl(row: number, height: number, skipped = false): HTMLElement {
+  const el = document.createElement('article');
+  el.dataset['row'] = String(row);
+  el.getBoundingClientRect = () => ({ height, top: 0 }) as DOMRect;
+  el.checkVisibility = () => !skipped;
+  return el;
+}
+
+/** A scroll area 800 px high with the list 100 px below its top. */
+function scrollArea(): HTMLElement & { scrollTop: number } {
+  const scroller = document.createElement('div');
+  Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 800 });
+  scroller.getBoundingClientRect = () => ({ top: 0, height: 800 }) as DOMRect;
+  return scroller as HTMLElement & { scrollTop: number };
+}
+
+describe('FeedViewport', () => {
+  let frames: FrameRequestCallback[];
+  let onResize: () => void;
+  let observer: { [K in keyof SizeObserver]: Mock<SizeObserver[K]> };
+  let render: Mock<() => void>;
+  let scroller: ReturnType<typeof scrollArea>;
+  let feed: HTMLElement;
+  let viewport: FeedViewport;
+
+  /** Runs the frame the viewport asked for, if any. */
+  function nextFrame(): void {
+    const due = frames;
+    frames = [];
+    for (const frame of due) frame(0);
+  }
+
+  /** Draws the rows of the current window at `heightOf(row)` and reports their sizes. */
+  function drawAndReport(heightOf: (row: number) => number, skipped: number[] = []): void {
+    viewport.setRowElements(viewport.rows.map((row) => rowEl(row, heightOf(row), skipped.includes(row))));
+    onResize();
+    nextFrame();
+  }
+
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame));
+    vi.stubGlobal('cancelAnimationFrame', () => (frames = []));
+    observer = { observe: vi.fn(), unobserve: vi.fn(), disconnect: vi.fn() };
+    render = vi.fn<() => void>();
+    viewport = new FeedViewport({
+      runOutsideAngular: (work) => work(),
+      render,
+      observeSizes: (callback) => ((onResize = callback), observer),
+    });
+    scroller = scrollArea();
+    feed = document.createElement('div');
+    feed.getBoundingClientRect = () => ({ top: 100 }) as DOMRect;
+    viewport.attach(scroller, feed);
+    nextFrame();
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('before any row is measured, rows stand at 420 px: a screen above and two below are drawn', () => {
+    viewport.setCount(10);
+    // The list starts 100 px down the scroll area, so the span is [-900, 1500) of it:
+    // rows at 0, 420, 840 and 1260 overlap it.
+    expect(viewport.window).toEqual({ start: 0, end: 4, before: 0, after: 6 * 420 });
+    expect(viewport.rows).toEqual([0, 1, 2, 3]);
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  it('measured rows keep their own heights; the others take the average of the measured', () => {
+    viewport.setCount(10);
+    drawAndReport((row) => (row % 2 ? 300 : 100));
+    // Four rows measured at 100, 300, 100, 300, the rest at 200 each; the list starts
+    // 100 px down, so the span is [-900, 1500) of it.
+    expect(viewport.window).toEqual({ start: 0, end: 8, before: 0, after: 400 });
+    expect(feed.style.getPropertyValue('--card-estimate')).toBe('192px');
+  });
+
+  it.each([
+    ['skipped by the browser', 1000, [2]],
+    ['of no height yet', 0, []],
+  ])('a row %s teaches nothing', (_name, height, skipped) => {
+    viewport.setCount(10);
+    drawAndReport((row) => (row === 2 ? height : 150), skipped);
+    // Three rows measured at 150 px: row 2 stands at their average too.
+    expect(viewport.window).toEqual({ start: 0, end: 10, before: 0, after: 0 });
+    expect(feed.style.getPropertyValue('--card-estimate')).toBe('142px');
+  });
+
+  it('a scroll moves the window without reading any size', () => {
+    viewport.setCount(40);
+    drawAndReport(() => 200);
+    const drawn = viewport.rows.map((row) => rowEl(row, 200));
+    viewport.setRowElements(drawn);
+    const read = vi.fn(() => ({ height: 999, top: 0 }) as DOMRect);
+    for (const el of drawn) el.getBoundingClientRect = read;
+    // 2000 px into the list: the span is [1200, 3600).
+    scroller.scrollTop = 100 + 2000;
+    scroller.dispatchEvent(new Event('scroll'));
+    nextFrame();
+    expect(read).not.toHaveBeenCalled();
+    expect(viewport.window).toEqual({ start: 6, end: 18, before: 1200, after: 22 * 200 });
+  });
+
+  it('keeps its window while hidden beneath a pushed screen', () => {
+    viewport.setCount(10);
+    const shown = viewport.window;
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 0 });
+    drawAndReport(() => 50);
+    viewport.setCount(20);
+    expect(viewport.window).toBe(shown);
+  });
+
+  it('forgets the measured heights when the rows are replaced', () => {
+    viewport.setCount(10);
+    drawAndReport(() => 100);
+    expect(viewport.window.end).toBe(10);
+    viewport.setRowElements([]);
+    viewport.setCount(10, true);
+    expect(viewport.window).toEqual({ start: 0, end: 4, before: 0, after: 6 * 420 });
+  });
+
+  it('observes drawn rows, lets go of removed ones, and stops on destroy', () => {
+    const [a, b, c] = [rowEl(0, 1), rowEl(1, 1), rowEl(2, 1)];
+    viewport.setRowElements([a, b]);
+    viewport.setRowElements([b, c]);
+    expect(observer.observe.mock.calls.map(([el]) => el)).toEqual([scroller, a, b, c]);
+    expect(observer.unobserve.mock.calls.map(([el]) => el)).toEqual([a]);
+    viewport.destroy();
+    expect(observer.disconnect).toHaveBeenCalled();
+    viewport.setCount(10);
+    onResize();
+    nextFrame();
+    expect(render).not.toHaveBeenCalled();
+  });
+});

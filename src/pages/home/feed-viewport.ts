@@ -1,0 +1,169 @@
+import { FeedWindow, feedWindow, sameWindow } from './feed-window';
+
+/** Height assumed for a row that has not been on the page yet, until some have been measured. */
+const CARD_ESTIMATE = 420;
+/** The gap above each card, part of its row (see home.scss). */
+const ROW_GAP = 8;
+
+/** The part of ResizeObserver the viewport uses; tests hand in a fake. */
+export interface SizeObserver {
+  observe(el: Element): void;
+  unobserve(el: Element): void;
+  disconnect(): void;
+}
+
+export interface FeedViewportHost {
+  /** Runs scroll and frame work outside Angular: scrolling alone never runs change detection. */
+  runOutsideAngular<T>(work: () => T): T;
+  /** Draws a new window; called only when the window has changed. */
+  render(): void;
+  /** A ResizeObserver, or a fake of one. */
+  observeSizes?(onResize: () => void): SizeObserver;
+}
+
+/**
+ * Keeps only the rows near the viewport in the page: it measures the rows
+ * that are drawn, estimates the others from their average, and works out
+ * which rows to draw (`window`, `rows`) as the list scrolls or changes size.
+ * The screen hands it the scroll area, the row count and the row elements.
+ */
+export class FeedViewport {
+  window: FeedWindow = { start: 0, end: 0, before: 0, after: 0 };
+  /** The row numbers to draw, in order. */
+  rows: number[] = [];
+
+  private count = 0;
+  private heights: number[] = [];
+  private measuredSum = 0;
+  private measuredCount = 0;
+  private scroller?: HTMLElement;
+  private feed?: HTMLElement;
+  private rowEls: HTMLElement[] = [];
+  private observed = new Set<HTMLElement>();
+  private frame = 0;
+  private destroyed = false;
+  private viewHeight = innerHeight;
+  private feedTop = 0;
+  private skippedSize = 0;
+  private measureNeeded = true;
+  private readonly resizes: SizeObserver;
+
+  constructor(private readonly host: FeedViewportHost) {
+    const onResize = () => this.remeasure();
+    this.resizes = host.observeSizes?.(onResize) ?? new ResizeObserver(onResize);
+  }
+
+  /** The scroll area and the list inside it; sizes are read from then on. */
+  attach(scroller: HTMLElement, feed: HTMLElement): void {
+    if (this.destroyed) return;
+    this.scroller = scroller;
+    this.feed = feed;
+    this.host.runOutsideAngular(() => scroller.addEventListener('scroll', this.onScroll, { passive: true }));
+    // The scroll area's own size: a new viewport, or the screen shown again after a pushed one.
+    this.resizes.observe(scroller);
+    this.remeasure();
+  }
+
+  /** The list now has `count` rows; `reset` when they replace the old ones, whose sizes no longer count. */
+  setCount(count: number, reset = false): void {
+    this.count = count;
+    if (reset) {
+      this.heights = [];
+      this.measuredSum = this.measuredCount = 0;
+    }
+    this.measureNeeded = true;
+    this.schedule(true);
+  }
+
+  /** The drawn row elements, each with its row number in `data-row`; new ones are observed. */
+  setRowElements(els: Iterable<HTMLElement>): void {
+    const now = new Set(els);
+    for (const el of this.observed) if (!now.has(el)) this.resizes.unobserve(el);
+    for (const el of now) if (!this.observed.has(el)) this.resizes.observe(el);
+    this.observed = now;
+    this.rowEls = [...now];
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    cancelAnimationFrame(this.frame);
+    this.resizes.disconnect();
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+  }
+
+  private readonly onScroll = () => this.schedule();
+
+  private remeasure(): void {
+    this.measureNeeded = true;
+    this.schedule();
+  }
+
+  private schedule(now = false): void {
+    if (this.destroyed) return;
+    if (now) {
+      cancelAnimationFrame(this.frame);
+      this.frame = 0;
+      this.update();
+      return;
+    }
+    if (this.frame) return;
+    this.frame = this.host.runOutsideAngular(() =>
+      requestAnimationFrame(() => {
+        this.frame = 0;
+        this.update();
+      }),
+    );
+  }
+
+  /** Draws the rows within a screen above and two below the viewport. */
+  private update(): void {
+    if (this.destroyed) return;
+    // Hidden beneath a pushed screen, nothing has a size: keep the window as it is.
+    if (this.scroller && this.scroller.clientHeight === 0) return;
+    // Sizes are read only when something has changed size, never for a mere scroll.
+    if (this.measureNeeded) this.measure();
+    const estimate = this.estimate();
+    const heightOf = (row: number) => this.heights[row] ?? estimate;
+    const top = this.scroller ? this.scroller.scrollTop - this.feedTop : 0;
+    const next = feedWindow(this.count, heightOf, top - this.viewHeight, top + 2 * this.viewHeight);
+    if (sameWindow(next, this.window)) return;
+    this.window = next;
+    this.rows = Array.from({ length: next.end - next.start }, (_, i) => next.start + i);
+    // New rows are observed, so their sizes come in with the next resize report.
+    this.host.render();
+  }
+
+  private estimate(): number {
+    return this.measuredCount ? this.measuredSum / this.measuredCount : CARD_ESTIMATE;
+  }
+
+  private measure(): void {
+    this.measureNeeded = false;
+    for (const el of this.rowEls) {
+      // A row the browser skips drawing only stands at the estimate (or its last drawn size): nothing to learn.
+      if (el.checkVisibility?.({ contentVisibilityAuto: true }) === false) continue;
+      // Fractional: rounded heights would add up to a list that changes height as rows come and go.
+      const height = el.getBoundingClientRect().height;
+      if (!height) continue;
+      const row = Number(el.dataset['row']);
+      const old = this.heights[row];
+      if (old === height) continue;
+      if (old === undefined) this.measuredCount++;
+      this.measuredSum += height - (old ?? 0);
+      this.heights[row] = height;
+    }
+    const scroller = this.scroller;
+    const feed = this.feed;
+    if (scroller && feed) {
+      this.viewHeight = scroller.clientHeight || innerHeight;
+      this.feedTop = feed.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      // Rows the browser skips drawing take about the room the spacers give undrawn ones.
+      // Changing it restyles every row, so it follows the estimate only when that has moved.
+      const size = this.estimate() - ROW_GAP;
+      if (Math.abs(size - this.skippedSize) > 8) {
+        this.skippedSize = size;
+        feed.style.setProperty('--card-estimate', `${Math.round(size)}px`);
+      }
+    }
+  }
+}

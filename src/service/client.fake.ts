@@ -1,0 +1,32 @@
+import { Provider } from '@angular/core';
+
+import { ServiceClient } from './client';
+import { CommentRecord, LoginReply, PostRecord } from './records';
+
+type Requests = Pick<ServiceClient, 'signIn' | 'feedPage' | 'like' | 'comments' | 'addComment' | 'createPost'>;
+
+/**
+ * A stand-in for ServiceClient in screen tests: nothing is sent, every
+ * request succeeds with an empty answer. Replace or spy on a method to give
+ * it another answer, e.g. `vi.spyOn(fake, 'feedPage').mockResolvedValue([post])`
+ * or `.mockRejectedValue(new ServiceFailure(request, 500))`.
+ */
+export class FakeServiceClient implements Requests {
+  async signIn(): Promise<LoginReply | undefined> {
+    return {};
+  }
+  async feedPage(): Promise<PostRecord[]> {
+    return [];
+  }
+  async like(): Promise<void> {}
+  async comments(): Promise<CommentRecord[]> {
+    return [];
+  }
+  async addComment(): Promise<void> {}
+  async createPost(): Promise<void> {}
+}
+
+/** `providers: [provideFakeServiceClient(fake)]` in TestBed. */
+export function provideFakeServiceClient(fake: FakeServiceClient = new FakeServiceClient()): Provider {
+  return { provide: ServiceClient, useValue: fake };
+}

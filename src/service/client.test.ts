@@ -1,0 +1,143 @@
+import { ErrorHandler } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { ServiceClient, UnreadableReply } from './client';
+import {
+  ServiceRequest,
+  addCommentRequest,
+  commentPageRequest,
+  createPostRequest,
+  feedPageRequest,
+  likeRequest,
+  signInRequest,
+} from './requests';
+import { ServiceFailure } from './send';
+
+type Call = (client: ServiceClient) => Promise<unknown>;
+
+const social = { posts: 'Hello & welcome', userId: '7' };
+
+/** Each call beside the request its builder makes. */
+const reading: [string, Call, ServiceRequest, string, unknown][] = [
+  [
+    'signIn',
+    (c) => c.signIn({ Email: 'ann@example.com', Password: 'a&b' }),
+    signInRequest({ Email: 'ann@example.com', Password: 'a&b' }),
+    '{"Status":"Failure","Message":"No"}',
+    { Status: 'Failure', Message: 'No' },
+  ],
+  [
+    'feedPage',
+    (c) => c.feedPage('7', { pageIndex: 2, pagesize: 5 }),
+    feedPageRequest('7', { pageIndex: 2, pagesize: 5 }),
+    '[{"Id":1,"Images":"a.png,,b.png"},{"Id":2,"Images":null},4]',
+    [
+      { Id: 1, Images: ['a.png', '', 'b.png'] },
+      { Id: 2, Images: null },
+    ],
+  ],
+  [
+    'comments',
+    (c) => c.comments('7', 12, 5, 3),
+    commentPageRequest('7', 12, 5, 3),
+    '[{"commentOwner":"Ann","comment":"Hi"}]',
+    [{ commentOwner: 'Ann', comment: 'Hi' }],
+  ],
+];
+
+const sendOnly: [string, Call, ServiceRequest][] = [
+  ['like', (c) => c.like('7', 12), likeRequest('7', 12)],
+  ['addComment', (c) => c.addComment(12, '7', 'Nice, 100%'), addCommentRequest(12, '7', 'Nice, 100%')],
+  ['createPost', (c) => c.createPost('7', social), createPostRequest('7', social)],
+];
+
+const all: [string, Call, ServiceRequest][] = [
+  ...reading.map(([n, c, r]) => [n, c, r] as [string, Call, ServiceRequest]),
+  ...sendOnly,
+];
+
+describe('ServiceClient', () => {
+  let httpMock: HttpTestingController;
+  let client: ServiceClient;
+  const errorHandler = { handleError: vi.fn() };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: ErrorHandler, useValue: errorHandler }],
+    });
+    httpMock = TestBed.inject(HttpTestingController);
+    client = TestBed.inject(ServiceClient);
+  });
+
+  afterEach(() => {
+    httpMock.verify();
+    vi.restoreAllMocks();
+  });
+
+  function expectSent(request: ServiceRequest) {
+    const req = httpMock.expectOne(request.url);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toBe(request.body);
+    return req;
+  }
+
+  it.each(reading)(
+    '%s sends its request and resolves with the records read',
+    async (_name, call, request, body, records) => {
+      const answer = call(client);
+      expectSent(request).flush(body);
+      await expect(answer).resolves.toEqual(records);
+      expect(errorHandler.handleError).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(sendOnly)(
+    '%s sends its request and resolves on a good status, whatever the body',
+    async (_name, call, request) => {
+      const answer = call(client);
+      expectSent(request).flush('<html>not JSON</html>');
+      await expect(answer).resolves.toBeUndefined();
+      expect(errorHandler.handleError).not.toHaveBeenCalled();
+      expect(console.error).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(all)('%s rejects with ServiceFailure on a bad status, logged once', async (_name, call, request) => {
+    const answer = call(client).catch((e: unknown) => e);
+    expectSent(request).flush('oops', { status: 500, statusText: 'Server Error' });
+    const failure = await answer;
+    expect(failure).toBeInstanceOf(ServiceFailure);
+    expect((failure as ServiceFailure).status).toBe(500);
+    expect(console.error).toHaveBeenCalledTimes(1);
+    expect(errorHandler.handleError).not.toHaveBeenCalled();
+  });
+
+  it.each(reading)(
+    '%s rejects with UnreadableReply on a body that is not JSON, logged once',
+    async (_name, call, request) => {
+      const answer = call(client).catch((e: unknown) => e);
+      expectSent(request).flush('<html>Welcome</html>');
+      const failure = await answer;
+      expect(failure).toBeInstanceOf(UnreadableReply);
+      expect((failure as UnreadableReply).request).toEqual(request);
+      expect(errorHandler.handleError).toHaveBeenCalledTimes(1);
+      expect(errorHandler.handleError).toHaveBeenCalledWith(expect.any(SyntaxError));
+    },
+  );
+
+  it('keeps nothing between calls: the same request twice goes out twice', async () => {
+    const first = client.feedPage('7', { pageIndex: 1, pagesize: 5 });
+    const second = client.feedPage('7', { pageIndex: 1, pagesize: 5 });
+    const sent = httpMock.match(feedPageRequest('7', { pageIndex: 1, pagesize: 5 }).url);
+    expect(sent).toHaveLength(2);
+    sent[0].flush('[{"Id":1}]');
+    sent[1].flush('[{"Id":2}]');
+    await expect(first).resolves.toEqual([{ Id: 1 }]);
+    await expect(second).resolves.toEqual([{ Id: 2 }]);
+  });
+});

@@ -1,0 +1,79 @@
+import { ErrorHandler, Injectable, inject } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+
+import { CommentRecord, FeedPaging, LoginReply, PostRecord, SignInFields, splitImages } from './records';
+import {
+  ServiceRequest,
+  addCommentRequest,
+  commentPageRequest,
+  createPostRequest,
+  feedPageRequest,
+  likeRequest,
+  signInRequest,
+} from './requests';
+import { readPage, readRecord, send } from './send';
+
+/** Thrown when a reply came but its body is not JSON, after it has been logged. */
+export class UnreadableReply extends Error {
+  constructor(
+    readonly request: ServiceRequest,
+    override readonly cause: unknown,
+  ) {
+    super(`${request.url.split('?')[0]} answered with a body that is not JSON`);
+  }
+}
+
+/**
+ * The six requests as the screens use them: each builds its request, sends
+ * it and reads the reply into records. A failure is logged here, once, and
+ * then rejects: with ServiceFailure when no good reply came, with
+ * UnreadableReply when the body is not JSON. Nothing is kept between calls:
+ * no cache, no queue, no retry.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServiceClient {
+  private readonly http = inject(HttpClient);
+  private readonly errorHandler = inject(ErrorHandler);
+
+  /** The sign-in reply; undefined for JSON that is not one object (logged). */
+  signIn(fields: SignInFields): Promise<LoginReply | undefined> {
+    return this.read(signInRequest(fields), (body) => readRecord<LoginReply>(body));
+  }
+
+  /** One feed page, its "Images" already split. */
+  feedPage(userId: string, paging: FeedPaging): Promise<PostRecord[]> {
+    return this.read(feedPageRequest(userId, paging), (body) => readPage<PostRecord>(body).map(splitImages));
+  }
+
+  like(userId: string, postId: number | string): Promise<void> {
+    return this.sendOnly(likeRequest(userId, postId));
+  }
+
+  comments(userId: string, postId: number | string, pagesize: number, pageindex: number): Promise<CommentRecord[]> {
+    return this.read(commentPageRequest(userId, postId, pagesize, pageindex), (body) => readPage<CommentRecord>(body));
+  }
+
+  addComment(postId: number | string, userId: string, comment: string): Promise<void> {
+    return this.sendOnly(addCommentRequest(postId, userId, comment));
+  }
+
+  createPost(userId: string, social: { posts: string; userId: string }): Promise<void> {
+    return this.sendOnly(createPostRequest(userId, social));
+  }
+
+  /** The reply's body carries nothing the app reads: a good status is all. */
+  private async sendOnly(request: ServiceRequest): Promise<void> {
+    await send(this.http, request);
+  }
+
+  private async read<T>(request: ServiceRequest, parse: (body: string) => T): Promise<T> {
+    // send() logs a failed request itself.
+    const body = await send(this.http, request);
+    try {
+      return parse(body);
+    } catch (err) {
+      this.errorHandler.handleError(err);
+      throw new UnreadableReply(request, err);
+    }
+  }
+}
