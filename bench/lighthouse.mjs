@@ -21,7 +21,13 @@ async function audit(url) {
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-first-run', '--disable-gpu'],
+    // As root (containers, CI) Chromium starts only without its sandbox, as Playwright starts it.
+    chromeFlags: [
+      '--headless=new',
+      '--no-first-run',
+      '--disable-gpu',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
     logLevel: 'silent',
   });
   try {

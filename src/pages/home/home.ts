@@ -15,7 +15,7 @@ import {
 } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { IonContent, IonNav, ModalController } from '@ionic/angular';
+import { IonContent, IonNav, ModalController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { arrowDown, chatbubbleOutline, exitOutline, thumbsUpOutline } from 'ionicons/icons';
 

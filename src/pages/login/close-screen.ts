@@ -1,5 +1,5 @@
 import { Type, inject } from '@angular/core';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/lazy';
 
 import { RootNav } from '../../app/root-nav';
 

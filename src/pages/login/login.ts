@@ -1,6 +1,6 @@
 import { Component, ErrorHandler, ViewEncapsulation, inject } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
