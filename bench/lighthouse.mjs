@@ -16,7 +16,7 @@ const METRICS = {
 };
 
 /** One Lighthouse performance run in a fresh headless Chromium: score 0–100 and the metrics in ms. */
-async function audit(url) {
+export async function audit(url) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({

@@ -77,6 +77,7 @@ const scriptOf = (html, re) => {
 /** Replaces Angular's preload links with ours and checks the order of the page's scripts. */
 function writePreloads(html, stats) {
   const outputs = outputsOf(stats);
+  html = html.replace(/<link rel="modulepreload"[^>]*>/g, '');
   const polyfills = scriptOf(html, /polyfills-[\w-]+\.js/);
   const main = scriptOf(html, /main-[\w-]+\.js/);
   if (!main) throw new Error('the start page has no main script');
@@ -84,35 +85,36 @@ function writePreloads(html, stats) {
     .filter((c) => c.bytes >= PRELOAD_MIN_BYTES)
     .sort((a, b) => b.bytes - a.bytes);
   const links = chunks.map((c) => `<link rel="modulepreload" href="${c.file}">`).join('');
-  html = html.replace(/<link rel="modulepreload"[^>]*>/g, '');
-  // After the style sheet, so the styles are asked for first.
-  const styles = /<link rel="stylesheet"[^>]*>/.exec(html);
-  html = styles ? html.replace(styles[0], `${styles[0]}${links}`) : html.replace('</head>', `${links}</head>`);
-  checkOrder(html, chunks[0]?.file);
+  // Where the framework bundle stands in the page's order: after the compatibility script, before main.
+  const at = polyfills ? polyfills.at + html.slice(polyfills.at).indexOf('</script>') + '</script>'.length : main.at;
+  html = html.slice(0, at) + links + html.slice(at);
+  checkOrder(
+    html,
+    chunks.map((c) => c.file),
+  );
   return html;
 }
 
-/** The compatibility script, the framework bundle and the app's bundle, in this order; the analytics snippet last. */
-function checkOrder(html, framework) {
-  const at = (what, index) => {
-    if (index < 0) throw new Error(`the start page lacks ${what}`);
-    return index;
+/**
+ * The compatibility script, the framework bundle (the preloaded chunks) and the app's bundle, in this order,
+ * all in the body; the analytics snippet last.
+ */
+function checkOrder(html, preloads) {
+  const body = html.indexOf('<body');
+  const find = (what, index) => {
+    if (index < body) throw new Error(`the start page's body lacks ${what}`);
+    return [what, index];
   };
-  const polyfills = scriptOf(html, /polyfills-[\w-]+\.js/);
-  const main = scriptOf(html, /main-[\w-]+\.js/);
   const order = [
-    ['the compatibility script', polyfills ? polyfills.at : -1],
-    ...(framework ? [['the framework chunk', html.indexOf(`href="${framework}"`)]] : []),
-    ['the main script', main ? main.at : -1],
-    ['the analytics snippet', html.indexOf('<!-- analytics:start -->')],
-  ].map(([what, index]) => [what, at(what, index)]);
-  // A preload link is in the head, before the scripts of the body: the framework chunk only has to be
-  // asked for before main.js, which imports it.
-  const [compat, ...rest] = order;
-  if (framework && order[1][1] > main.at) throw new Error('the framework chunk is linked after the main script');
-  const scripts = [compat, ...rest.filter(([what]) => what !== 'the framework chunk')];
-  for (let i = 1; i < scripts.length; i++) {
-    if (scripts[i][1] < scripts[i - 1][1]) throw new Error(`${scripts[i][0]} comes before ${scripts[i - 1][0]}`);
+    find('the compatibility script', scriptOf(html, /polyfills-[\w-]+\.js/)?.at ?? -1),
+    ...preloads.map((file) =>
+      find(`the preload of ${file}`, html.indexOf(`<link rel="modulepreload" href="${file}">`)),
+    ),
+    find('the main script', scriptOf(html, /main-[\w-]+\.js/)?.at ?? -1),
+    find('the analytics snippet', html.indexOf('<!-- analytics:start -->')),
+  ];
+  for (let i = 1; i < order.length; i++) {
+    if (order[i][1] < order[i - 1][1]) throw new Error(`${order[i][0]} comes before ${order[i - 1][0]}`);
   }
 }
 
