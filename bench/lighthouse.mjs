@@ -72,7 +72,7 @@ export async function lighthouseFigures({
       app: appWww ?? buildApp(join(work, 'app-www')),
       baseline: baselineWww ?? buildBaseline(join(work, 'baseline-www')),
     };
-    const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_LH_PORT ?? 4572));
+    const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_LH_PORT ?? 0));
     stops.push(service.stop);
     const staticServer = await serveStatic(dirs.baseline);
     stops.push(() => new Promise((ok) => staticServer.close(() => ok())));

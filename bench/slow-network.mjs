@@ -32,7 +32,7 @@ export async function slowNetworkFigures({
       app: appWww ?? buildApp(join(work, 'app-www')),
       baseline: baselineWww ?? buildBaseline(join(work, 'baseline-www')),
     };
-    const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_SLOW_PORT ?? 4573));
+    const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_SLOW_PORT ?? 0));
     stops.push(service.stop);
     const staticServer = await serveStatic(dirs.baseline);
     stops.push(() => new Promise((ok) => staticServer.close(() => ok())));

@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createServer } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { chromiumPath, serveStatic } from './support.mjs';
 
@@ -79,8 +80,30 @@ async function waitForUrl(url, child, timeoutMs = 60_000) {
   throw new Error(`${url} did not answer in time`);
 }
 
-/** The sample service serving the built app, with a fresh database. */
-export async function startService(wwwDir, dataDir, port) {
+/** A port that is free now. */
+function freePort() {
+  return new Promise((ok, fail) => {
+    const probe = createServer()
+      .once('error', fail)
+      .listen(0, '127.0.0.1', () => {
+        const { port } = probe.address();
+        probe.close(() => ok(port));
+      });
+  });
+}
+
+/** Resolves when nothing listens on the port; a service already there would be measured in ours' place. */
+function portFree(port) {
+  return new Promise((ok, fail) => {
+    const probe = createServer()
+      .once('error', () => fail(new Error(`port ${port} is taken: set another with its BENCH_*_PORT`)))
+      .listen(port, '127.0.0.1', () => probe.close(() => ok(port)));
+  });
+}
+
+/** The sample service serving the built app, with a fresh database, on `port` (0 or none: a free one). */
+export async function startService(wwwDir, dataDir, port = 0) {
+  port = port ? await portFree(port) : await freePort();
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -257,7 +280,7 @@ export async function startupFigures({
       app: appWww ?? buildApp(join(work, 'app-www')),
       baseline: baselineWww ?? buildBaseline(join(work, 'baseline-www')),
     };
-    const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_PORT ?? 4571));
+    const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_PORT ?? 0));
     stops.push(service.stop);
     const staticServer = await serveStatic(dirs.baseline);
     stops.push(() => new Promise((ok) => staticServer.close(() => ok())));
