@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildApp } from './startup.mjs';
+import { buildApp, buildBaseline } from './startup.mjs';
 
 const log = (...args) => console.error(...args);
 
@@ -54,10 +54,25 @@ const helpers = [
     file: './startup.mjs',
     names: ['startupFigures'],
     fallback: [
-      { id: 'P1', what: 'initial transfer (gzip), app ÷ baseline', target: '≤ 1.25' },
-      { id: 'P2', what: 'to visible "Sign in", app ÷ baseline to its button', target: '≤ 1.15' },
-      { id: 'P3', what: 'signed-in start to first feed card, minus P2', target: '≤ 150 ms' },
+      { id: 'P1', what: 'initial transfer (gzip), app ÷ baseline', target: '≤ 1.2' },
+      { id: 'P2', what: 'to visible "Sign in", app ÷ baseline to its button', target: '≤ 1.05' },
+      { id: 'P3', what: 'signed-in start to first feed card, minus P2', target: '≤ 300 ms' },
     ],
+  },
+  {
+    file: './lighthouse.mjs',
+    names: ['lighthouseFigures'],
+    fallback: [
+      { id: 'L1', what: 'Lighthouse mobile score, app / baseline', target: '≥ baseline' },
+      { id: 'L2', what: 'Lighthouse FCP, app / baseline' },
+      { id: 'L3', what: 'Lighthouse LCP, app / baseline' },
+      { id: 'L4', what: 'Lighthouse TBT, app / baseline' },
+    ],
+  },
+  {
+    file: './slow-network.mjs',
+    names: ['slowNetworkFigures'],
+    fallback: [{ id: 'N1', what: '400 ms / 400 kbit/s: to visible "Sign in", app ÷ baseline', target: '≤ 1.3' }],
   },
   {
     file: './feed.mjs',
@@ -102,7 +117,7 @@ function printTable(rows) {
   for (const c of cells) console.log(line(c));
 }
 
-// One build of the app serves every figure; the start-up figures build the baseline beside it.
+// One build of the app and one of the baseline serve every figure.
 const work = mkdtempSync(join(tmpdir(), 'talo-bench-run-'));
 const rows = [];
 try {
@@ -113,7 +128,13 @@ try {
   } catch (err) {
     log(`the app did not build: ${err.message}`);
   }
-  const options = appWww ? { appWww, wwwDir: appWww } : {};
+  let baselineWww;
+  try {
+    baselineWww = buildBaseline(join(work, 'baseline-www'));
+  } catch (err) {
+    log(`the baseline did not build: ${err.message}`);
+  }
+  const options = { ...(appWww ? { appWww, wwwDir: appWww } : {}), ...(baselineWww ? { baselineWww } : {}) };
   for (const helper of helpers) rows.push(...(await runHelper(helper, options)));
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createServer } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { chromiumPath, serveStatic } from './support.mjs';
 
@@ -20,7 +21,8 @@ const DEMO = { email: 'demo@corvana.example', password: 'corvana-demo' };
 // What counts as the first feed card, whichever way the feed draws its cards.
 const FEED_CARD = 'page-home ion-card, page-home .feed-row .card';
 
-export const TARGETS = { P1: 1.25, P2: 1.15, P3: 150 };
+// P3 is the signed-in start's extra time over P2's app time; 150 ms is the next step after 300.
+export const TARGETS = { P1: 1.2, P2: 1.05, P3: 300 };
 
 // ---------------------------------------------------------------- building
 
@@ -78,8 +80,30 @@ async function waitForUrl(url, child, timeoutMs = 60_000) {
   throw new Error(`${url} did not answer in time`);
 }
 
-/** The sample service serving the built app, with a fresh database. */
-async function startService(wwwDir, dataDir, port) {
+/** A port that is free now. */
+function freePort() {
+  return new Promise((ok, fail) => {
+    const probe = createServer()
+      .once('error', fail)
+      .listen(0, '127.0.0.1', () => {
+        const { port } = probe.address();
+        probe.close(() => ok(port));
+      });
+  });
+}
+
+/** Resolves when nothing listens on the port; a service already there would be measured in ours' place. */
+function portFree(port) {
+  return new Promise((ok, fail) => {
+    const probe = createServer()
+      .once('error', () => fail(new Error(`port ${port} is taken: set another with its BENCH_*_PORT`)))
+      .listen(port, '127.0.0.1', () => probe.close(() => ok(port)));
+  });
+}
+
+/** The sample service serving the built app, with a fresh database, on `port` (0 or none: a free one). */
+export async function startService(wwwDir, dataDir, port = 0) {
+  port = port ? await portFree(port) : await freePort();
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -116,7 +140,7 @@ async function startService(wwwDir, dataDir, port) {
  * Records, inside the page, the moment (ms since navigation start) at which the
  * button first shows: laid out, not hidden, not transparent, its element upgraded.
  */
-function watchForButton(label) {
+export function watchForButton(label) {
   const visible = (el) =>
     el.getBoundingClientRect().width > 0 &&
     el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
@@ -149,8 +173,15 @@ function watchForCard(selector) {
   requestAnimationFrame(check);
 }
 
-/** One cold load in a fresh context: time to the mark, and what was fetched before it. */
-async function coldLoad(browser, url, { watch, arg, storage, cookies }) {
+/**
+ * One cold load in a fresh context: time to the mark, and what was fetched before it. `network` is a
+ * CDP Network.emulateNetworkConditions argument; `cpu` the CPU slowdown (4 unless given).
+ */
+export async function coldLoad(
+  browser,
+  url,
+  { watch, arg, storage, cookies, network, cpu = CPU_SLOWDOWN, timeout = 60_000 },
+) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 3,
@@ -164,7 +195,8 @@ async function coldLoad(browser, url, { watch, arg, storage, cookies }) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (network) await cdp.send('Network.emulateNetworkConditions', network);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     if (storage) {
       await page.addInitScript((s) => {
         for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
@@ -172,7 +204,7 @@ async function coldLoad(browser, url, { watch, arg, storage, cookies }) {
     }
     await page.addInitScript(watch, arg);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000, polling: 100 });
+    await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout, polling: 100 });
     return await page.evaluate(() => ({
       shownAt: window.__shownAt,
       // Everything asked for before the mark, the start page included.
@@ -206,7 +238,7 @@ async function gzipBytes(urls) {
   return total;
 }
 
-const median = (xs) => {
+export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
@@ -232,7 +264,12 @@ async function signInByRequest(base) {
  * Builds (the app only when no build is given), serves and measures. Returns the table rows (id, what, figure, target,
  * pass) and the raw figures.
  */
-export async function startupFigures({ runs = Number(process.env.BENCH_RUNS ?? 9), appWww, log = () => {} } = {}) {
+export async function startupFigures({
+  runs = Number(process.env.BENCH_RUNS ?? 9),
+  appWww,
+  baselineWww,
+  log = () => {},
+} = {}) {
   const { chromium } = await import('@playwright/test');
   const work = mkdtempSync(join(tmpdir(), 'talo-bench-'));
   const stops = [];
@@ -241,9 +278,9 @@ export async function startupFigures({ runs = Number(process.env.BENCH_RUNS ?? 9
     log('building the app and the baseline...');
     const dirs = {
       app: appWww ?? buildApp(join(work, 'app-www')),
-      baseline: buildBaseline(join(work, 'baseline-www')),
+      baseline: baselineWww ?? buildBaseline(join(work, 'baseline-www')),
     };
-    const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_PORT ?? 4571));
+    const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_PORT ?? 0));
     stops.push(service.stop);
     const staticServer = await serveStatic(dirs.baseline);
     stops.push(() => new Promise((ok) => staticServer.close(() => ok())));

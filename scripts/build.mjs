@@ -1,7 +1,9 @@
 // `npm run build`: ng build with the build-time settings taken from the
 // environment, and the start page and manifest filled in with them.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const settings = {
   APP_DISPLAY_NAME: process.env.APP_DISPLAY_NAME,
@@ -16,15 +18,104 @@ for (const [key, value] of Object.entries(settings)) {
 // WWW_DIR builds elsewhere (side-by-side test runs); the CLI then nests the files in browser/.
 const out = process.env.WWW_DIR ?? 'www';
 const outArgs = out === 'www' ? [] : ['--output-path', out];
-const args = ['ng', 'build', ...outArgs, ...defines, ...process.argv.slice(2)];
+// The stats (esbuild's metafile) give the chunk graph for the preload links.
+const args = ['ng', 'build', ...outArgs, '--stats-json', ...defines, ...process.argv.slice(2)];
 const run = spawnSync('npx', args, { stdio: 'inherit' });
 if (run.status !== 0) process.exit(run.status ?? 1);
+// The CLI writes stats.json beside the browser files, and in www/ itself when www/ is the browser folder;
+// it is read and removed, so it is never served.
+const statsPath = `${out}/stats.json`;
+const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
+rmSync(statsPath);
 if (out !== 'www' && existsSync(`${out}/browser`)) {
   for (const name of readdirSync(`${out}/browser`)) {
     rmSync(`${out}/${name}`, { recursive: true, force: true });
     renameSync(`${out}/browser/${name}`, `${out}/${name}`);
   }
   rmSync(`${out}/browser`, { recursive: true });
+}
+
+// ---------------------------------------------------------------- preload links
+
+// The first screen needs every chunk that main.js reaches by static imports. Angular links at most ten
+// of them, in graph order, so the framework chunk could be found only after main.js had been parsed.
+// The links here go biggest first, so the longest download starts first, and stop at PRELOAD_MIN_BYTES:
+// a tiny chunk costs a request under a slow link and is found early enough through its importer.
+const PRELOAD_MIN_BYTES = Number(process.env.PRELOAD_MIN_BYTES ?? 4096);
+
+/** The metafile's outputs, keyed by file name as the start page names them. */
+function outputsOf(stats) {
+  const outputs = new Map();
+  for (const [path, output] of Object.entries(stats.outputs ?? {})) {
+    outputs.set(path.split('/').pop(), {
+      ...output,
+      imports: (output.imports ?? []).map((i) => ({ ...i, file: i.path.split('/').pop() })),
+    });
+  }
+  return outputs;
+}
+
+/** Every chunk reached from `entries` through static imports, each with its size. */
+function staticClosure(outputs, entries) {
+  const seen = new Set();
+  const walk = (file) => {
+    for (const dep of outputs.get(file)?.imports ?? []) {
+      if (dep.kind !== 'import-statement' || seen.has(dep.file) || entries.includes(dep.file)) continue;
+      seen.add(dep.file);
+      walk(dep.file);
+    }
+  };
+  entries.forEach(walk);
+  return [...seen].map((file) => ({ file, bytes: outputs.get(file)?.bytes ?? 0 }));
+}
+
+const scriptOf = (html, re) => {
+  const match = new RegExp(`<script[^>]*src="(${re.source})"[^>]*>`).exec(html);
+  return match ? { file: match[1], at: match.index } : undefined;
+};
+
+/** Replaces Angular's preload links with ours and checks the order of the page's scripts. */
+function writePreloads(html, stats) {
+  const outputs = outputsOf(stats);
+  html = html.replace(/<link rel="modulepreload"[^>]*>/g, '');
+  const polyfills = scriptOf(html, /polyfills-[\w-]+\.js/);
+  const main = scriptOf(html, /main-[\w-]+\.js/);
+  if (!main) throw new Error('the start page has no main script');
+  const chunks = staticClosure(outputs, [main.file, ...(polyfills ? [polyfills.file] : [])])
+    .filter((c) => c.bytes >= PRELOAD_MIN_BYTES)
+    .sort((a, b) => b.bytes - a.bytes);
+  const links = chunks.map((c) => `<link rel="modulepreload" href="${c.file}">`).join('');
+  // Where the framework bundle stands in the page's order: after the compatibility script, before main.
+  const at = polyfills ? polyfills.at + html.slice(polyfills.at).indexOf('</script>') + '</script>'.length : main.at;
+  html = html.slice(0, at) + links + html.slice(at);
+  checkOrder(
+    html,
+    chunks.map((c) => c.file),
+  );
+  return html;
+}
+
+/**
+ * The compatibility script, the framework bundle (the preloaded chunks) and the app's bundle, in this order,
+ * all in the body; the analytics snippet last.
+ */
+function checkOrder(html, preloads) {
+  const body = html.indexOf('<body');
+  const find = (what, index) => {
+    if (index < body) throw new Error(`the start page's body lacks ${what}`);
+    return [what, index];
+  };
+  const order = [
+    find('the compatibility script', scriptOf(html, /polyfills-[\w-]+\.js/)?.at ?? -1),
+    ...preloads.map((file) =>
+      find(`the preload of ${file}`, html.indexOf(`<link rel="modulepreload" href="${file}">`)),
+    ),
+    find('the main script', scriptOf(html, /main-[\w-]+\.js/)?.at ?? -1),
+    find('the analytics snippet', html.indexOf('<!-- analytics:start -->')),
+  ];
+  for (let i = 1; i < order.length; i++) {
+    if (order[i][1] < order[i - 1][1]) throw new Error(`${order[i][0]} comes before ${order[i - 1][0]}`);
+  }
 }
 
 // The analytics snippet comes last, after the scripts the build put in the body.
@@ -43,9 +134,41 @@ if (snippet) {
 index = index
   .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(name)}</title>`)
   .replaceAll('G-CORVANA01', JSON.stringify(property).slice(1, -1).replace(/</g, '\\u003c'));
+index = writePreloads(index, stats);
 writeFileSync(indexPath, index);
 const manifestPath = `${out}/manifest.json`;
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
 manifest.name = name;
 manifest.short_name = name;
 writeFileSync(manifestPath, JSON.stringify(manifest, null, 2) + '\n');
+
+// ---------------------------------------------------------------- pre-compressed copies
+
+// The service hands out file.br or file.gz where the browser accepts it; a file without a copy (it would
+// not be smaller) is sent as it is.
+const TEXT = /\.(html|js|mjs|css|json|svg|txt|xml|webmanifest|map|ico)$/;
+function* files(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+for (const path of [...files(out)]) {
+  if (!TEXT.test(path)) continue;
+  const body = readFileSync(path);
+  const copies = {
+    br: brotliCompressSync(body, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+    gz: gzipSync(body, { level: zlib.Z_BEST_COMPRESSION }),
+  };
+  for (const [ext, copy] of Object.entries(copies)) {
+    if (copy.length < body.length) writeFileSync(`${path}.${ext}`, copy);
+    else rmSync(`${path}.${ext}`, { force: true });
+  }
+}

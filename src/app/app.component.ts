@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, NgZone, OnDestroy, Type, ViewChild, inject } from '@angular/core';
-import { IonNav, MenuController, Platform } from '@ionic/angular';
+import { IonNav, MenuController, Platform } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 
 interface NavElement extends HTMLElement {
   canGoBack(): Promise<boolean>;

@@ -1,4 +1,4 @@
-import { Animation, createAnimation } from '@ionic/angular';
+import { Animation, createAnimation } from '@ionic/angular/lazy';
 
 interface RevealMenu {
   width: number;

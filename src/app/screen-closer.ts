@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/lazy';
 
 import { RootNav } from './root-nav';
 

@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule } from '@ionic/angular/lazy';
 import { PostPopoverComponent } from './post-popover/post-popover';
 import { PostAttachmentComponent } from './post-attachment/post-attachment';
 import { DemoAvatarComponent } from './demo-avatar/demo-avatar';

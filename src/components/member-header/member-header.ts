@@ -1,5 +1,5 @@
 import { Component, ViewEncapsulation, inject, input } from '@angular/core';
-import { IonNav, IonSearchbar } from '@ionic/angular';
+import { IonNav, IonSearchbar } from '@ionic/angular/lazy';
 
 import { ProfilePage } from '../../pages/profile/profile';
 import { SearchPage } from '../../pages/search/search';

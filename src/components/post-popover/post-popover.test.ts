@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/lazy';
 import { describe, expect, it, vi } from 'vitest';
 
 import { ComponentsModule } from '../components.module';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/lazy';
 
 import { PostPopoverComponent } from './post-popover';
 

@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule } from '@ionic/angular/lazy';
 import { ComponentsModule } from '../components.module';
 import { ConnectionRowComponent } from './connection-row/connection-row';
 import { JobRowComponent } from './job-row/job-row';

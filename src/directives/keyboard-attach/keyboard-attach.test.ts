@@ -1,7 +1,7 @@
 import { Component, ViewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { IonContent } from '@ionic/angular';
+import type { IonContent } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DirectivesModule } from '../directives.module';

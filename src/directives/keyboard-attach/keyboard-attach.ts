@@ -1,6 +1,6 @@
 import { Directive, ElementRef, OnDestroy, OnInit, inject, input } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { IonContent } from '@ionic/angular';
+import type { IonContent } from '@ionic/angular/lazy';
 
 import { KEYBOARD_BRIDGE, KeyboardShowNotice } from './keyboard-bridge';
 

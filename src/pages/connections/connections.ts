@@ -1,5 +1,5 @@
 import { Component, ViewEncapsulation, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { close, ellipsisHorizontal, optionsOutline } from 'ionicons/icons';
 

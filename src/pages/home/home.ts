@@ -14,7 +14,7 @@ import {
   inject,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { IonContent, IonNav, ModalController } from '@ionic/angular';
+import { IonContent, IonNav, ModalController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { arrowDown, chatbubbleOutline, exitOutline, thumbsUpOutline } from 'ionicons/icons';
 

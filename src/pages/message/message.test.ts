@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { IonContent, IonInput } from '@ionic/angular';
+import type { IonContent, IonInput } from '@ionic/angular/lazy';
 
 import { CANNED_REPLY, CONTACT_AVATAR, ChatMessage, MessagePage } from './message';
 

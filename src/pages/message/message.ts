@@ -1,5 +1,5 @@
 import { Component, ElementRef, OnDestroy, ViewChild, ViewEncapsulation } from '@angular/core';
-import { IonContent, IonInput } from '@ionic/angular';
+import { IonContent, IonInput } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, ellipsisHorizontal, heartOutline } from 'ionicons/icons';
 

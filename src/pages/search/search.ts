@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
-import { IonContent, IonNav } from '@ionic/angular';
+import { IonContent, IonNav } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { briefcaseOutline, documentsOutline, peopleOutline } from 'ionicons/icons';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, ModalController } from '@ionic/angular';
+import { IonModalToken, ModalController } from '@ionic/angular/lazy';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RootNav } from '../../app/root-nav';

@@ -1,5 +1,5 @@
 import { Component, ElementRef, ViewChild, inject, ViewEncapsulation } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/lazy';
 
 import { isSignedIn } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';

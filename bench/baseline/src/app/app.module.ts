@@ -1,6 +1,6 @@
 import { Component, NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule } from '@ionic/angular/lazy';
 
 // The floor of the stack: Angular + Ionic with one screen and nothing else.
 @Component({

@@ -1,0 +1,82 @@
+// Time to a visible "Sign in" on a slow link (400 ms latency, 400 kbit/s each way),
+// the app served by the sample service against the baseline on a plain gzipping
+// static server, cold, loads alternating. Run alone with `node bench/slow-network.mjs`,
+// or through `npm run bench`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromiumPath, serveStatic } from './support.mjs';
+import { buildApp, buildBaseline, coldLoad, median, startService, watchForButton } from './startup.mjs';
+
+const KBIT = 1000 / 8;
+export const SLOW_LINK = {
+  offline: false,
+  latency: 400,
+  downloadThroughput: 400 * KBIT,
+  uploadThroughput: 400 * KBIT,
+};
+export const TARGET = 1.3;
+
+export async function slowNetworkFigures({
+  runs = Number(process.env.BENCH_SLOW_RUNS ?? 3),
+  appWww,
+  baselineWww,
+  log = () => {},
+} = {}) {
+  const { chromium } = await import('@playwright/test');
+  const work = mkdtempSync(join(tmpdir(), 'talo-bench-slow-'));
+  const stops = [];
+  try {
+    const dirs = {
+      app: appWww ?? buildApp(join(work, 'app-www')),
+      baseline: baselineWww ?? buildBaseline(join(work, 'baseline-www')),
+    };
+    const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_SLOW_PORT ?? 0));
+    stops.push(service.stop);
+    const staticServer = await serveStatic(dirs.baseline);
+    stops.push(() => new Promise((ok) => staticServer.close(() => ok())));
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    stops.unshift(() => browser.close());
+    // The link is the bottleneck here, so the CPU runs at full speed.
+    const options = { watch: watchForButton, network: SLOW_LINK, cpu: 1, timeout: 120_000 };
+    const loads = {
+      app: () => coldLoad(browser, `${service.base}/index.html`, { ...options, arg: 'Sign in' }),
+      baseline: () =>
+        coldLoad(browser, `http://127.0.0.1:${staticServer.address().port}/index.html`, {
+          ...options,
+          arg: 'Continue',
+        }),
+    };
+    const samples = { app: [], baseline: [] };
+    for (let i = 0; i < runs; i++) {
+      for (const [name, load] of Object.entries(loads)) samples[name].push((await load()).shownAt);
+      log(`slow link ${i + 1}/${runs}: app ${Math.round(samples.app.at(-1))} ms`);
+    }
+    const app = median(samples.app);
+    const baseline = median(samples.baseline);
+    const ratio = app / baseline;
+    const s = (n) => `${(n / 1000).toFixed(2)} s`;
+    return {
+      rows: [
+        {
+          id: 'N1',
+          what: `400 ms / 400 kbit/s: to visible "Sign in" (app ${s(app)} / baseline ${s(baseline)}), median of ${runs}`,
+          figure: ratio.toFixed(2),
+          target: `≤ ${TARGET}`,
+          pass: ratio <= TARGET,
+        },
+      ],
+      raw: { samples },
+    };
+  } finally {
+    for (const stop of stops) await stop().catch(() => {});
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const { rows, raw } = await slowNetworkFigures({ log: (m) => console.error(m) });
+  for (const r of rows) console.log(`${r.id}  ${r.what}  ${r.figure}  target ${r.target}  ${r.pass ? 'pass' : 'MISS'}`);
+  if (process.argv.includes('--verbose')) console.log(JSON.stringify(raw.samples));
+}
