@@ -188,7 +188,7 @@ export async function feedFigures({ wwwDir = process.env.WWW_DIR || join(root, '
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`no build in ${dir}: run \`npm run build\` first`);
   const { chromium } = await import('@playwright/test');
   const server = await serveStatic(dir);
-  const base = `http://127.0.0.1:${server.address().port}`;
+  const base = `http://127.0.0.1:${server.port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--no-first-run'],
@@ -286,7 +286,7 @@ export async function feedFigures({ wwwDir = process.env.WWW_DIR || join(root, '
     ];
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
 }
 

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { FORM, printRows, signIn, startService } from './service.mjs';
+import { seededRandom } from './support.mjs';
 
 const PASSWORD = 'faults-password';
 const MEMBERS = [
@@ -20,19 +21,6 @@ const MEMBERS = [
   'jonah.ellery@corvana.example',
 ];
 const ENV = { SEED_PASSWORD: PASSWORD, SCRYPT_COST: '1024', LOG_LEVEL: 'error' };
-
-function generator(seed) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n) => Math.floor(next() * n);
-  return { next, int, pick: (items) => items[int(items.length)] };
-}
 
 const q = (pairs) =>
   Object.entries(pairs)
@@ -124,7 +112,7 @@ export async function concurrentWriters({ clients = 50, actions = 200, log = con
     const started = performance.now();
     await Promise.all(
       Array.from({ length: clients }, async (_, client) => {
-        const r = generator(7000 + client);
+        const r = seededRandom(7000 + client);
         const member = 1 + (client % MEMBERS.length);
         for (let i = 0; i < actions; i++) {
           const kind = r.pick(['create', 'comment', 'like']);
@@ -168,7 +156,7 @@ export async function crashes({ rounds = 3, writers = 30, log = console.error } 
     for (let round = 1; round <= rounds; round++) {
       const service = await startService({ env: ENV, dataDir: dir });
       const cookies = await sessions(service.base);
-      const r = generator(round);
+      const r = seededRandom(round);
       let stop = false;
       const roundAcks = [];
       const load = Array.from({ length: writers }, async (_, w) => {
@@ -310,7 +298,7 @@ export async function fuzz({ requests = 10_000, parallel = 25, log = console.err
   const service = await startService({ env: ENV });
   try {
     const cookies = await sessions(service.base);
-    const r = generator(424242);
+    const r = seededRandom(424242);
     const counts = { ok: 0, client: 0, server: 0, silent: 0, noMessage: 0 };
     const examples = [];
     let sent = 0;

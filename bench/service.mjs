@@ -3,74 +3,13 @@
 // Alone: `node bench/service.mjs`; `npm run bench` calls serviceFigures().
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { freePort, root, startService, waitForUrl } from './support.mjs';
+
+export { startService };
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 export const TARGETS = { ratio: 0.5, p99: 10 };
-
-export async function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
-
-async function waitFor(url, child) {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process ended with ${child.exitCode}`);
-    try {
-      const res = await fetch(url);
-      await res.arrayBuffer();
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-/** Starts the sample service on a fresh data folder; resolves once it answers. */
-export async function startService({ env = {}, dataDir } = {}) {
-  const port = await freePort();
-  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'corvana-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      WWW_DIR: join(dir, 'no-www'),
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/forgot-password`, child);
-  return {
-    base,
-    port,
-    dir,
-    child,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
-      }
-      if (!dataDir) rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 // The hello-world of Fastify's documentation. It runs twice: logging like the
 // service (LOG_LEVEL warn: pino set up, request lines off), and with no logger at all.
@@ -90,7 +29,7 @@ async function startHello(logLevel) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
-  await waitFor(base + '/', child);
+  await waitForUrl(base + '/', child);
   return {
     base,
     async stop() {

@@ -2,13 +2,13 @@
 // same installed packages (bench/baseline), both cold, in a throttled phone-sized
 // headless Chromium. Run alone with `node bench/startup.mjs`, or through
 // `npm run bench`, which puts these rows into its one table.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromiumPath, serveStatic } from './support.mjs';
+import { chromiumPath, serveStatic, startService } from './support.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const baselineDir = join(root, 'bench', 'baseline');
@@ -59,55 +59,6 @@ export function buildBaseline(out) {
   });
   flatten(out);
   return out;
-}
-
-// ---------------------------------------------------------------- serving
-
-async function waitForUrl(url, child, timeoutMs = 60_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the sample service stopped (exit ${child.exitCode})`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer in time`);
-}
-
-/** The sample service serving the built app, with a fresh database. */
-async function startService(wwwDir, dataDir, port) {
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WWW_DIR: wwwDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const base = `http://127.0.0.1:${port}`;
-  await waitForUrl(`${base}/index.html`, child);
-  return {
-    base,
-    stop: () =>
-      new Promise((ok) => {
-        if (child.exitCode !== null) return ok();
-        child.once('exit', () => ok());
-        try {
-          process.kill(-child.pid, 'SIGTERM');
-        } catch {
-          ok();
-        }
-      }),
-  };
 }
 
 // ---------------------------------------------------------------- measuring
@@ -243,11 +194,12 @@ export async function startupFigures({ runs = Number(process.env.BENCH_RUNS ?? 9
       app: appWww ?? buildApp(join(work, 'app-www')),
       baseline: buildBaseline(join(work, 'baseline-www')),
     };
-    const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_PORT ?? 4571));
+    const port = process.env['BENCH_PORT'] ? Number(process.env['BENCH_PORT']) : undefined;
+    const service = await startService({ wwwDir: dirs.app, dataDir: join(work, 'data'), port });
     stops.push(service.stop);
     const staticServer = await serveStatic(dirs.baseline);
-    stops.push(() => new Promise((ok) => staticServer.close(() => ok())));
-    const baseUrl = `http://127.0.0.1:${staticServer.address().port}/index.html`;
+    stops.push(() => staticServer.close());
+    const baseUrl = `http://127.0.0.1:${staticServer.port}/index.html`;
     const appUrl = `${service.base}/index.html`;
     const signedIn = await signInByRequest(service.base);
 
