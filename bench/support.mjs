@@ -1,11 +1,11 @@
 // @ts-check
-// Pieces the benchmarks share: those of scripts/support.mjs and a static server.
+// Pieces the benchmarks share: those of scripts/support.cjs and a static server.
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { resolve } from 'node:path';
 
-export { chromiumPath, freePort, root, seededRandom, startService, waitForUrl } from '../scripts/support.mjs';
+export { chromiumPath, freePort, root, seededRandom, startService, waitForUrl } from '../scripts/support.cjs';
 
 /**
  * Static files of `dir` on a free loopback port, gzipped where it helps, like any web host.

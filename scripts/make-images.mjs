@@ -8,7 +8,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-import { root } from './support.mjs';
+import { root } from './support.cjs';
 
 /**
  * The source at `size` x `size` pixels, as RGBA.

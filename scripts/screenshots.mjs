@@ -7,7 +7,7 @@ import { chromium } from '@playwright/test';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromiumPath, root, startService } from './support.mjs';
+import { chromiumPath, root, startService } from './support.cjs';
 
 process.chdir(root);
 
@@ -45,7 +45,7 @@ const LINKS = [
 
 /** @type {string[]} */
 const written = [];
-/** @type {import('./support.mjs').Service | undefined} */
+/** @type {import('./support.cjs').Service | undefined} */
 let service;
 /** @type {import('@playwright/test').Browser | undefined} */
 let browser;

@@ -1,17 +1,18 @@
 // @ts-check
 // Pieces that the scripts, the benchmarks and the browser-test config share.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// CommonJS, because Playwright loads its config (and what that imports) as
+// CommonJS; the ES-module scripts import it by name all the same.
+const { spawn, spawnSync } = require('node:child_process');
+const { mkdtempSync, rmSync } = require('node:fs');
+const { createServer } = require('node:net');
+const { tmpdir } = require('node:os');
+const { join, resolve } = require('node:path');
 
 /** The project's root folder. */
-export const root = fileURLToPath(new URL('..', import.meta.url));
+const root = resolve(__dirname, '..');
 
 /** Chromium from CHROMIUM_PATH, else the one on PATH (Debian's `chromium`); never a downloaded one. */
-export function chromiumPath() {
+function chromiumPath() {
   if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
@@ -24,7 +25,7 @@ export function chromiumPath() {
  * A loopback port that is free right now.
  * @returns {Promise<number>}
  */
-export function freePort() {
+function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -37,12 +38,26 @@ export function freePort() {
 }
 
 /**
+ * `freePort` for code that cannot wait, such as a config file read synchronously.
+ * @returns {number}
+ */
+function freePortSync() {
+  const probe = `require(${JSON.stringify(__filename)}).freePort().then((port) => console.log(port));`;
+  const found = spawnSync(process.execPath, ['-e', probe], { encoding: 'utf8' });
+  const port = Number(found.stdout.trim());
+  if (found.status !== 0 || !Number.isInteger(port) || port <= 0) {
+    throw new Error(`could not find a free port: ${found.stderr}`);
+  }
+  return port;
+}
+
+/**
  * Resolves once `url` answers 2xx; fails early when `child` has ended.
  * @param {string | URL} url
  * @param {import('node:child_process').ChildProcess} child
  * @param {number} [timeoutMs]
  */
-export async function waitForUrl(url, child, timeoutMs = 60_000) {
+async function waitForUrl(url, child, timeoutMs = 60_000) {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     if (child.exitCode !== null || child.signalCode !== null) {
@@ -78,7 +93,7 @@ export async function waitForUrl(url, child, timeoutMs = 60_000) {
  *   stdio?: import('node:child_process').StdioOptions }} [options]
  * @returns {Promise<Service>}
  */
-export async function startService({ wwwDir, dataDir, port, env = {}, stdio = ['ignore', 'ignore', 'inherit'] } = {}) {
+async function startService({ wwwDir, dataDir, port, env = {}, stdio = ['ignore', 'ignore', 'inherit'] } = {}) {
   const chosenPort = port ?? (await freePort());
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'talo-service-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -117,7 +132,7 @@ export async function startService({ wwwDir, dataDir, port, env = {}, stdio = ['
  * A seeded generator (mulberry32), so that a run can be repeated exactly.
  * @param {number} seed
  */
-export function seededRandom(seed) {
+function seededRandom(seed) {
   let state = seed >>> 0;
   /** A number in [0, 1). */
   const next = () => {
@@ -140,3 +155,5 @@ export function seededRandom(seed) {
     pick: (items) => /** @type {T} */ (items[int(items.length)]),
   };
 }
+
+module.exports = { root, chromiumPath, freePort, freePortSync, waitForUrl, startService, seededRandom };
