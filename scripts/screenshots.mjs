@@ -69,7 +69,12 @@ try {
     return context;
   };
 
-  /** Waits for the element, for the pictures in view and for transitions, then saves the picture. */
+  /**
+   * Waits for the element, for the pictures in view and for transitions, then saves the picture.
+   * @param {import('@playwright/test').Page} page
+   * @param {string} name
+   * @param {string} selector
+   */
   const shoot = async (page, name, selector) => {
     await page.locator(selector).first().waitFor({ state: 'visible', timeout: 20_000 });
     await page.waitForLoadState('networkidle');
@@ -109,6 +114,11 @@ try {
     await page.close();
   }
 
+  /**
+   * @param {import('@playwright/test').BrowserContext} context
+   * @param {string} name
+   * @param {(page: import('@playwright/test').Page) => Promise<void>} steps
+   */
   const flow = async (context, name, steps) => {
     const page = await context.newPage();
     await steps(page);

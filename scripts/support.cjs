@@ -128,6 +128,30 @@ async function startService({ wwwDir, dataDir, port, env = {}, stdio = ['ignore'
   return { base, port: chosenPort, dataDir: dir, child, stop };
 }
 
+/** The environment variables that the build bakes into the app. */
+const BUILD_SETTINGS = ['SERVICE_BASE_URL', 'APP_DISPLAY_NAME', 'ANALYTICS_PROPERTY_ID', 'PLACEHOLDER_AVATAR_URL'];
+
+/**
+ * The build settings given now; unset ones are left out, so the defaults apply.
+ * @returns {Record<string, string>}
+ */
+function buildSettings() {
+  /** @type {Record<string, string>} */
+  const given = {};
+  for (const name of BUILD_SETTINGS) {
+    const value = process.env[name];
+    if (value !== undefined) given[name] = value;
+  }
+  return given;
+}
+
+/**
+ * Where the build records the settings it was made with: beside the output
+ * folder, so that the service does not serve it.
+ * @param {string} www
+ */
+const buildStampPath = (www) => `${resolve(root, www)}.build.json`;
+
 /**
  * A seeded generator (mulberry32), so that a run can be repeated exactly.
  * @param {number} seed
@@ -156,4 +180,15 @@ function seededRandom(seed) {
   };
 }
 
-module.exports = { root, chromiumPath, freePort, freePortSync, waitForUrl, startService, seededRandom };
+module.exports = {
+  root,
+  BUILD_SETTINGS,
+  buildSettings,
+  buildStampPath,
+  chromiumPath,
+  freePort,
+  freePortSync,
+  waitForUrl,
+  startService,
+  seededRandom,
+};
