@@ -1,3 +1,4 @@
+// @ts-check
 // Throughput of the sample service's feed endpoint against a Fastify
 // hello-world, both measured with autocannon on loopback in the same run.
 // Alone: `node bench/service.mjs`; `npm run bench` calls serviceFigures().
@@ -5,7 +6,7 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import { freePort, root, startService, waitForUrl } from './support.mjs';
+import { freePort, printRows, root, startService, waitForUrl } from './support.mjs';
 
 export { startService };
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
@@ -21,6 +22,7 @@ app.get('/', async () => ({ hello: 'world' }));
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
 
+/** @param {string | undefined} logLevel */
 async function startHello(logLevel) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--input-type=module', '-e', HELLO], {
@@ -39,10 +41,15 @@ async function startHello(logLevel) {
   };
 }
 
+/**
+ * @param {string} base
+ * @param {string} [email]
+ * @param {string} [password]
+ */
 export async function signIn(
   base,
   email = 'demo@corvana.example',
-  password = process.env.SEED_PASSWORD || 'corvana-demo',
+  password = process.env['SEED_PASSWORD'] || 'corvana-demo',
 ) {
   const res = await fetch(`${base}/Login/MobileLogin`, {
     method: 'POST',
@@ -58,12 +65,26 @@ export async function signIn(
   return { cookie, userId: reply.UserId };
 }
 
+/**
+ * @param {autocannon.Options} opts
+ * @returns {Promise<autocannon.Result>}
+ */
 function cannon(opts) {
   return new Promise((resolve, reject) => {
     autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)));
   });
 }
 
+/**
+ * @typedef {{ label: string, rps: number, p99: number, p50: number, non2xx: number, errors: number, total: number }} Figures
+ */
+
+/**
+ * @param {string} label
+ * @param {autocannon.Options} opts
+ * @param {{ duration: number, connections: number, workers: number | undefined, log: (line: string) => void }} how
+ * @returns {Promise<Figures>}
+ */
 async function measure(label, opts, { duration, connections, workers, log }) {
   // A short warm-up, so that both run with a warm JIT.
   await cannon({ ...opts, connections, workers, duration: 1 });
@@ -95,11 +116,13 @@ export async function serviceFigures({
   const hello = await startHello(LOG_LEVEL);
   const bare = await startHello(undefined);
   const service = await startService({ env: { LOG_LEVEL } });
-  const run = (label, opts) => measure(label, opts, { duration, connections, workers, log });
+  const run = (/** @type {string} */ label, /** @type {autocannon.Options} */ opts) =>
+    measure(label, opts, { duration, connections, workers, log });
   // Other work on the machine only ever slows a run down, so each figure is the best of its rounds.
-  const best = (runs) => runs.reduce((a, b) => (b.rps > a.rps ? b : a));
+  const best = (/** @type {Figures[]} */ runs) => runs.reduce((a, b) => (b.rps > a.rps ? b : a));
   try {
     const { cookie, userId } = await signIn(service.base);
+    /** @type {{ hello: Figures[], feed: Figures[], bare: Figures[] }} */
     const runs = { hello: [], feed: [], bare: [] };
     for (let round = 1; round <= rounds; round++) {
       runs.hello.push(
@@ -151,24 +174,6 @@ export async function serviceFigures({
     await hello.stop();
     await bare.stop();
   }
-}
-
-export function printRows(rows) {
-  const head = ['id', 'what', 'figure', 'target', 'pass/miss'];
-  const cells = rows.map((r) => [
-    r.id,
-    r.what,
-    String(r.figure),
-    r.target,
-    r.pass === true ? 'pass' : r.pass === false ? 'MISS' : 'n/a',
-  ]);
-  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c) =>
-    c
-      .map((v, i) => v.padEnd(widths[i]))
-      .join('  ')
-      .trimEnd();
-  console.log([line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n'));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -1,3 +1,4 @@
+// @ts-check
 // Start-up figures: the app against a blank Angular + Ionic app built from the
 // same installed packages (bench/baseline), both cold, in a throttled phone-sized
 // headless Chromium. Run alone with `node bench/startup.mjs`, or through
@@ -24,6 +25,11 @@ export const TARGETS = { P1: 1.25, P2: 1.15, P3: 150 };
 
 // ---------------------------------------------------------------- building
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} opts
+ */
 function run(cmd, args, opts) {
   const done = spawnSync(cmd, args, { encoding: 'utf8', ...opts });
   if (done.status !== 0) {
@@ -34,7 +40,10 @@ function run(cmd, args, opts) {
   return done.stdout;
 }
 
-/** The CLI nests the files in browser/ when given an output path; lift them out. */
+/**
+ * The CLI nests the files in browser/ when given an output path; lift them out.
+ * @param {string} out
+ */
 function flatten(out) {
   const nested = join(out, 'browser');
   if (!existsSync(nested)) return;
@@ -45,13 +54,19 @@ function flatten(out) {
   rmSync(nested, { recursive: true });
 }
 
-/** The app as `npm run build` makes it, into `out`. */
+/**
+ * The app as `npm run build` makes it, into `out`.
+ * @param {string} out
+ */
 export function buildApp(out) {
   run(process.execPath, ['scripts/build.mjs'], { cwd: root, env: { ...process.env, WWW_DIR: out } });
   return out;
 }
 
-/** The baseline, built by the same installed CLI: it resolves ../../node_modules, no install of its own. */
+/**
+ * The baseline, built by the same installed CLI: it resolves ../../node_modules, no install of its own.
+ * @param {string} out
+ */
 export function buildBaseline(out) {
   run(join(root, 'node_modules', '.bin', 'ng'), ['build', '--output-path', out], {
     cwd: baselineDir,
@@ -66,15 +81,16 @@ export function buildBaseline(out) {
 /**
  * Records, inside the page, the moment (ms since navigation start) at which the
  * button first shows: laid out, not hidden, not transparent, its element upgraded.
+ * @param {string} label
  */
 function watchForButton(label) {
-  const visible = (el) =>
+  const visible = (/** @type {Element} */ el) =>
     el.getBoundingClientRect().width > 0 &&
     el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
     (!el.tagName.includes('-') || el.classList.contains('hydrated'));
   const check = () => {
     for (const el of document.querySelectorAll('ion-button, button')) {
-      if (el.textContent.trim() === label && visible(el)) {
+      if (el.textContent?.trim() === label && visible(el)) {
         window.__shownAt = performance.now();
         return;
       }
@@ -84,6 +100,7 @@ function watchForButton(label) {
   requestAnimationFrame(check);
 }
 
+/** @param {string} selector */
 function watchForCard(selector) {
   const check = () => {
     const el = document.querySelector(selector);
@@ -100,7 +117,14 @@ function watchForCard(selector) {
   requestAnimationFrame(check);
 }
 
-/** One cold load in a fresh context: time to the mark, and what was fetched before it. */
+/**
+ * One cold load in a fresh context: time to the mark, and what was fetched before it.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} url
+ * @param {{ watch: (arg: string) => void, arg: string, storage?: Record<string, string>,
+ *   cookies?: { name: string, value: string, url: string }[] }} how
+ * @returns {Promise<{ shownAt: number, fetched: string[] }>}
+ */
 async function coldLoad(browser, url, { watch, arg, storage, cookies }) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -124,24 +148,31 @@ async function coldLoad(browser, url, { watch, arg, storage, cookies }) {
     await page.addInitScript(watch, arg);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000, polling: 100 });
-    return await page.evaluate(() => ({
-      shownAt: window.__shownAt,
-      // Everything asked for before the mark, the start page included.
-      fetched: [
-        location.href.split('#')[0],
-        ...performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime <= window.__shownAt && /^https?:/.test(e.name))
-          .map((e) => e.name),
-      ],
-    }));
+    return await page.evaluate(() => {
+      const shownAt = window.__shownAt ?? NaN;
+      return {
+        shownAt,
+        // Everything asked for before the mark, the start page included.
+        fetched: [
+          location.href.split('#')[0],
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= shownAt && /^https?:/.test(e.name))
+            .map((e) => e.name),
+        ],
+      };
+    });
   } finally {
     await context.close();
   }
 }
 
+/** @type {Map<string, number>} */
 const gzipCache = new Map();
-/** Gzip bytes of what the server hands out for these addresses; the tracker is left out. */
+/**
+ * Gzip bytes of what the server hands out for these addresses; the tracker is left out.
+ * @param {string[]} urls
+ */
 async function gzipBytes(urls) {
   let total = 0;
   for (const url of new Set(urls)) {
@@ -157,12 +188,13 @@ async function gzipBytes(urls) {
   return total;
 }
 
-const median = (xs) => {
+const median = (/** @type {number[]} */ xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+/** @param {string} base */
 async function signInByRequest(base) {
   const res = await fetch(`${base}/Login/MobileLogin`, {
     method: 'POST',
@@ -182,10 +214,12 @@ async function signInByRequest(base) {
 /**
  * Builds (the app only when no build is given), serves and measures. Returns the table rows (id, what, figure, target,
  * pass) and the raw figures.
+ * @param {{ runs?: number, appWww?: string, log?: (line: string) => void }} [options]
  */
 export async function startupFigures({ runs = Number(process.env.BENCH_RUNS ?? 9), appWww, log = () => {} } = {}) {
   const { chromium } = await import('@playwright/test');
   const work = mkdtempSync(join(tmpdir(), 'talo-bench-'));
+  /** @type {(() => Promise<void>)[]} */
   const stops = [];
   try {
     // Both built in this run, from the same sources and packages.
@@ -205,6 +239,7 @@ export async function startupFigures({ runs = Number(process.env.BENCH_RUNS ?? 9
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     stops.unshift(() => browser.close());
+    /** @type {Record<string, () => Promise<{ shownAt: number, fetched: string[] }>>} */
     const loads = {
       app: () => coldLoad(browser, appUrl, { watch: watchForButton, arg: 'Sign in' }),
       baseline: () => coldLoad(browser, baseUrl, { watch: watchForButton, arg: 'Continue' }),
@@ -217,10 +252,11 @@ export async function startupFigures({ runs = Number(process.env.BENCH_RUNS ?? 9
       } catch (err) {
         // Without feed cards P3 cannot be measured; the other two still can.
         if (name !== 'feed') throw err;
-        log(`no feed card showed: ${err.message.split('\n')[0]}`);
+        log(`no feed card showed: ${String(err instanceof Error ? err.message : err).split('\n')[0]}`);
         delete loads.feed;
       }
     }
+    /** @type {Record<string, { shownAt: number, fetched: string[] }[]>} */
     const samples = { app: [], baseline: [], feed: [] };
     for (let i = 0; i < runs; i++) {
       // Interleaved, so that a slow spell of the machine hits all three alike.
@@ -240,8 +276,8 @@ export async function startupFigures({ runs = Number(process.env.BENCH_RUNS ?? 9
     const p1 = bytes.app / bytes.baseline;
     const p2 = time.app / time.baseline;
     const p3 = time.feed - time.app;
-    const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
-    const ms = (n) => `${Math.round(n)} ms`;
+    const kB = (/** @type {number} */ n) => `${(n / 1024).toFixed(1)} kB`;
+    const ms = (/** @type {number} */ n) => `${Math.round(n)} ms`;
     const rows = [
       {
         id: 'P1',
@@ -282,11 +318,12 @@ export async function startupFigures({ runs = Number(process.env.BENCH_RUNS ?? 9
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { rows, raw } = await startupFigures({ log: (m) => console.error(m) });
+  const { rows, raw } = await startupFigures({ log: (/** @type {string} */ m) => console.error(m) });
   for (const r of rows) console.log(`${r.id}  ${r.what}  ${r.figure}  target ${r.target}  ${r.pass ? 'pass' : 'MISS'}`);
   if (process.argv.includes('--verbose')) {
     console.log(JSON.stringify(raw.samples));
-    const files = async (list) => Promise.all(list.map(async (u) => `${((await gzipBytes([u])) / 1024) | 0} kB ${u}`));
+    const files = async (/** @type {string[]} */ list) =>
+      Promise.all(list.map(async (u) => `${((await gzipBytes([u])) / 1024) | 0} kB ${u}`));
     console.log('app fetched before "Sign in":\n  ' + (await files(raw.appFetched)).join('\n  '));
     console.log('baseline fetched before its button:\n  ' + (await files(raw.baselineFetched)).join('\n  '));
   }
