@@ -6,10 +6,9 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-import { freePort, printRows, root, startService, waitForUrl } from './support.mjs';
+import { FORM, freePort, printRows, root, signIn, startService, waitForUrl } from './support.mjs';
 
-export { startService };
-export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+export { FORM, signIn, startService };
 export const TARGETS = { ratio: 0.5, p99: 10 };
 
 // The hello-world of Fastify's documentation. It runs twice: logging like the
@@ -39,30 +38,6 @@ async function startHello(logLevel) {
       await new Promise((r) => child.once('exit', r));
     },
   };
-}
-
-/**
- * @param {string} base
- * @param {string} [email]
- * @param {string} [password]
- */
-export async function signIn(
-  base,
-  email = 'demo@corvana.example',
-  password = process.env['SEED_PASSWORD'] || 'corvana-demo',
-) {
-  const res = await fetch(`${base}/Login/MobileLogin`, {
-    method: 'POST',
-    headers: { 'content-type': FORM },
-    body: `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`,
-  });
-  const reply = await res.json();
-  const cookie = res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .find((c) => c.startsWith('corvana_session='));
-  if (!cookie) throw new Error(`sign-in failed: ${JSON.stringify(reply)}`);
-  return { cookie, userId: reply.UserId };
 }
 
 /**

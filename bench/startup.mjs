@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromiumPath, serveStatic, startService } from './support.mjs';
+import { chromiumPath, serveStatic, signIn, startService } from './support.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const baselineDir = join(root, 'bench', 'baseline');
@@ -194,23 +194,6 @@ const median = (/** @type {number[]} */ xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** @param {string} base */
-async function signInByRequest(base) {
-  const res = await fetch(`${base}/Login/MobileLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', origin: base },
-    body: `Email=${encodeURIComponent(DEMO.email)}&Password=${encodeURIComponent(DEMO.password)}`,
-  });
-  const reply = await res.json();
-  if (reply.Status === 'Failure') throw new Error(`demo sign-in refused: ${reply.Message}`);
-  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]);
-  const cookies = cookie.map((pair) => {
-    const at = pair.indexOf('=');
-    return { name: pair.slice(0, at), value: pair.slice(at + 1), url: base };
-  });
-  return { storage: { userid: String(reply.UserId), userimage: String(reply.ProfileImage ?? '') }, cookies };
-}
-
 /**
  * Builds (the app only when no build is given), serves and measures. Returns the table rows (id, what, figure, target,
  * pass) and the raw figures.
@@ -235,7 +218,12 @@ export async function startupFigures({ runs = Number(process.env.BENCH_RUNS ?? 9
     stops.push(() => staticServer.close());
     const baseUrl = `http://127.0.0.1:${staticServer.port}/index.html`;
     const appUrl = `${service.base}/index.html`;
-    const signedIn = await signInByRequest(service.base);
+    const member = await signIn(service.base, DEMO.email, DEMO.password);
+    const at = member.cookie.indexOf('=');
+    const signedIn = {
+      storage: { userid: String(member.userId), userimage: member.profileImage },
+      cookies: [{ name: member.cookie.slice(0, at), value: member.cookie.slice(at + 1), url: service.base }],
+    };
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     stops.unshift(() => browser.close());

@@ -7,7 +7,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { buildSettings, buildStampPath, root } from './support.cjs';
+import { buildSettings, buildStampPath, root, waitForUrl } from './support.cjs';
 
 process.chdir(root);
 
@@ -95,13 +95,11 @@ service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 const address = `http://${shown}:${port}/`;
 let answered = false;
-for (let i = 0; i < 300 && !answered && service.exitCode === null; i++) {
-  try {
-    answered = (await fetch(new URL('index.html', address))).ok;
-  } catch {
-    // not listening yet
-  }
-  if (!answered) await new Promise((r) => setTimeout(r, 200));
+try {
+  await waitForUrl(new URL('index.html', address), service, 60_000);
+  answered = true;
+} catch {
+  // It stopped (its exit ends this process too) or never answered.
 }
 if (answered) {
   const password = process.env['SEED_PASSWORD'] ? '(the SEED_PASSWORD you set)' : 'corvana-demo';
