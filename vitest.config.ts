@@ -2,7 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts'],
     server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
   },
 });

@@ -1,3 +1,4 @@
+// @ts-check
 // Feed figures: the built app's feed in a phone-sized headless Chromium, with
 // synthetic feed pages served by request interception. It loads 100 pages
 // (500 posts), then reports the DOM size, the JS heap and the p95 frame time
@@ -9,7 +10,10 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromiumPath, serveStatic } from './support.mjs';
+import { chromiumPath, printRows, serveStatic } from './support.mjs';
+
+/** @typedef {import('@playwright/test').Page} Page */
+/** @typedef {import('@playwright/test').CDPSession} CDPSession */
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,7 +26,10 @@ const SCROLL_STEP = 40;
 
 export const TARGETS = { p95: 16.7, nodeRatio: 3 };
 
-/** Post number n (from 1): bodies of varying length, a picture on every third. */
+/**
+ * Post number n (from 1): bodies of varying length, a picture on every third.
+ * @param {number} n
+ */
 function post(n) {
   const sentences = [
     'Our team just shipped a <b>new release</b>.',
@@ -43,6 +50,10 @@ function post(n) {
   };
 }
 
+/**
+ * @param {number} index
+ * @param {number} lastPage
+ */
 function feedPage(index, lastPage) {
   if (index > lastPage) return [];
   return Array.from({ length: PAGE_SIZE }, (_, i) => post((index - 1) * PAGE_SIZE + i + 1));
@@ -53,12 +64,17 @@ function feedPage(index, lastPage) {
  * beat, so a frame lasts one interval or, when it misses the beat, two or
  * more; the timestamps themselves wobble by a tenth of a millisecond (the
  * timer is coarsened), which is noise, not a missed frame.
+ * @param {number[]} deltas
  */
 function onBeat(deltas) {
   const interval = percentile(deltas, 50);
   return { interval, frames: deltas.map((d) => Math.max(1, Math.round(d / interval)) * interval) };
 }
 
+/**
+ * @param {number[]} values
+ * @param {number} p  0-100
+ */
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -70,13 +86,18 @@ const IN_PAGE = `
   window.__frames = (n = 2) => new Promise((r) => { const f = () => (--n <= 0 ? r() : requestAnimationFrame(f)); requestAnimationFrame(f); });
 `;
 
+/** @param {Page} page */
 async function loadedPosts(page) {
   return page.evaluate(() =>
     Number(document.querySelector('page-home article.feed-row')?.getAttribute('aria-setsize') ?? 0),
   );
 }
 
-/** Scrolls to the bottom until `count` posts are in the list. */
+/**
+ * Scrolls to the bottom until `count` posts are in the list.
+ * @param {Page} page
+ * @param {number} count
+ */
 async function loadUntil(page, count) {
   await page.evaluate(async (count) => {
     const s = await window.__feedScroller();
@@ -95,10 +116,14 @@ async function loadUntil(page, count) {
   if (loaded < count) throw new Error(`only ${loaded} of ${count} posts loaded`);
 }
 
-/** Elements in the document, those inside shadow roots included. */
+/**
+ * Elements in the document, those inside shadow roots included.
+ * @param {Page} page
+ */
 function countElements(page) {
   return page.evaluate(() => {
     let count = 0;
+    /** @param {Document | ShadowRoot} node */
     const walk = (node) => {
       for (const el of node.querySelectorAll('*')) {
         count++;
@@ -110,10 +135,14 @@ function countElements(page) {
   });
 }
 
+/**
+ * @param {Page} page
+ * @param {CDPSession} cdp
+ */
 async function snapshot(page, cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
-  const metric = (name) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  const metric = (/** @type {string} */ name) => metrics.find((m) => m.name === name)?.value ?? NaN;
   return { elements: await countElements(page), nodes: metric('Nodes'), heapMB: metric('JSHeapUsedSize') / 2 ** 20 };
 }
 
@@ -121,6 +150,10 @@ async function snapshot(page, cdp) {
  * Scrolls `frames` frames at `step` px a frame, turning back a screen short
  * of either end (so no further page is asked for), and returns the times
  * between frames, in ms.
+ * @param {Page} page
+ * @param {CDPSession} cdp
+ * @param {{ from: 'top' | 'middle', frames: number, step: number }} how
+ * @returns {Promise<number[]>}
  */
 async function scrollFrames(page, cdp, { from, frames, step }) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -132,10 +165,11 @@ async function scrollFrames(page, cdp, { from, frames, step }) {
         const high = () => Math.max(low + step, s.scrollHeight - s.clientHeight - 400);
         s.scrollTop = from === 'middle' ? high() / 2 : 0;
         await window.__frames(5);
+        /** @type {number[]} */
         const times = [];
         let direction = 1;
-        await new Promise((done) => {
-          const tick = (t) => {
+        await new Promise((/** @type {(v?: unknown) => void} */ done) => {
+          const tick = (/** @type {number} */ t) => {
             times.push(t);
             if (times.length > frames) return done();
             let next = s.scrollTop + direction * step;
@@ -157,7 +191,12 @@ async function scrollFrames(page, cdp, { from, frames, step }) {
   }
 }
 
-/** Opens the feed with `lastPage` pages available and returns page and CDP session. */
+/**
+ * Opens the feed with `lastPage` pages available and returns page and CDP session.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} base
+ * @param {number} lastPage
+ */
 async function openFeed(browser, base, lastPage) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   const page = await context.newPage();
@@ -180,7 +219,7 @@ async function openFeed(browser, base, lastPage) {
   return { context, page, cdp };
 }
 
-const fmt = (n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
+const fmt = (/** @type {number} */ n, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
 
 /** The feed figures, as rows of the bench table. */
 export async function feedFigures({ wwwDir = process.env.WWW_DIR || join(root, 'www'), log = console.error } = {}) {
@@ -188,7 +227,7 @@ export async function feedFigures({ wwwDir = process.env.WWW_DIR || join(root, '
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`no build in ${dir}: run \`npm run build\` first`);
   const { chromium } = await import('@playwright/test');
   const server = await serveStatic(dir);
-  const base = `http://127.0.0.1:${server.address().port}`;
+  const base = `http://127.0.0.1:${server.port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--no-first-run'],
@@ -224,7 +263,8 @@ export async function feedFigures({ wwwDir = process.env.WWW_DIR || join(root, '
     const large95 = onBeat(largeFrames);
     const p95Small = percentile(small95.frames, 95);
     const p95Large = percentile(large95.frames, 95);
-    const missed = (b) => `${fmt((100 * b.frames.filter((f) => f > b.interval * 1.5).length) / b.frames.length)} %`;
+    const missed = (/** @type {{ interval: number, frames: number[] }} */ b) =>
+      `${fmt((100 * b.frames.filter((f) => f > b.interval * 1.5).length) / b.frames.length)} %`;
     const ratio = large.elements / small.elements;
     return [
       {
@@ -286,25 +326,10 @@ export async function feedFigures({ wwwDir = process.env.WWW_DIR || join(root, '
     ];
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  const rows = await feedFigures();
-  const cells = rows.map((r) => [
-    r.id,
-    r.what,
-    String(r.figure),
-    r.target,
-    r.pass === undefined ? '' : r.pass ? 'pass' : 'MISS',
-  ]);
-  const widths = [0, 1, 2, 3, 4].map((i) => Math.max(...cells.map((c) => c[i].length)));
-  for (const c of cells)
-    console.log(
-      c
-        .map((v, i) => v.padEnd(widths[i]))
-        .join('  ')
-        .trimEnd(),
-    );
+  printRows(await feedFigures());
 }

@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromiumPath, serveStatic } from './support.mjs';
-import { buildApp, buildBaseline, median, startService } from './startup.mjs';
+import { chromiumPath, serveStatic, startService } from './support.mjs';
+import { buildApp, buildBaseline, median } from './startup.mjs';
 
 const METRICS = {
   fcp: 'first-contentful-paint',
@@ -72,13 +72,13 @@ export async function lighthouseFigures({
       app: appWww ?? buildApp(join(work, 'app-www')),
       baseline: baselineWww ?? buildBaseline(join(work, 'baseline-www')),
     };
-    const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_LH_PORT ?? 0));
+    const service = await startService({ wwwDir: dirs.app, dataDir: join(work, 'data'), port: process.env['BENCH_LH_PORT'] ? Number(process.env['BENCH_LH_PORT']) : undefined });
     stops.push(service.stop);
     const staticServer = await serveStatic(dirs.baseline);
-    stops.push(() => new Promise((ok) => staticServer.close(() => ok())));
+    stops.push(() => staticServer.close());
     const urls = {
       app: `${service.base}/index.html`,
-      baseline: `http://127.0.0.1:${staticServer.address().port}/index.html`,
+      baseline: `http://127.0.0.1:${staticServer.port}/index.html`,
     };
     const samples = { app: [], baseline: [] };
     for (let i = 0; i < runs; i++) {

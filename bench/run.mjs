@@ -4,20 +4,28 @@
 // A helper module exports a function that resolves with its rows:
 //   [{ id, what, figure, target, pass }]   (pass: true, false, or undefined when not measured)
 // A helper that is missing or fails gets its rows marked "not available".
+// @ts-check
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildApp, buildBaseline } from './startup.mjs';
+import { printRows } from './support.mjs';
 
-const log = (...args) => console.error(...args);
+/** @typedef {import('./support.mjs').Row} Row */
 
-/** A helper's rows, from a list or from `{ rows }`. */
+const log = (/** @type {unknown[]} */ ...args) => console.error(...args);
+
+/**
+ * A helper's rows, from a list or from `{ rows }`.
+ * @param {any} result
+ * @returns {Row[] | undefined}
+ */
 function rowsOf(result) {
   const list = Array.isArray(result) ? result : result?.rows;
   if (!Array.isArray(list)) return undefined;
-  return list.map((row) => ({
+  return list.map((/** @type {Partial<Row>} */ row) => ({
     id: String(row.id ?? ''),
     what: String(row.what ?? ''),
     figure: row.figure ?? 'not available',
@@ -29,20 +37,23 @@ function rowsOf(result) {
 /**
  * Runs one helper while its console.log goes to stderr, so that stdout holds
  * the table alone.
+ * @param {{ file: string, names: string[], fallback: Omit<Row, 'figure'>[] }} helper
+ * @param {Record<string, unknown>} options
+ * @returns {Promise<Row[]>}
  */
 async function runHelper({ file, names, fallback }, options) {
   log(`\n== ${file}`);
   const out = console.log;
   console.log = (...args) => log(...args);
   try {
-    const module = await import(new URL(file, import.meta.url));
-    const entry = names.map((name) => module[name]).find((fn) => typeof fn === 'function');
+    const module = await import(new URL(file, import.meta.url).href);
+    const entry = names.map((name) => module[name]).find((/** @type {unknown} */ fn) => typeof fn === 'function');
     if (!entry) throw new Error(`exports none of ${names.join(', ')}`);
     const rows = rowsOf(await entry({ log, ...options }));
     if (!rows?.length) throw new Error('gave no rows');
     return rows;
   } catch (err) {
-    log(`${file}: not available: ${err?.message ?? err}`);
+    log(`${file}: not available: ${err instanceof Error ? err.message : err}`);
     return fallback.map((row) => ({ ...row, figure: 'not available', pass: undefined }));
   } finally {
     console.log = out;
@@ -97,28 +108,9 @@ const helpers = [
   },
 ];
 
-function verdict(pass) {
-  if (pass === true) return 'pass';
-  if (pass === false) return 'MISS';
-  return 'n/a';
-}
-
-function printTable(rows) {
-  const cells = rows.map((r) => [r.id, r.what, String(r.figure), r.target, verdict(r.pass)]);
-  const head = ['id', 'what', 'figure', 'target', 'pass/miss'];
-  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c) =>
-    c
-      .map((v, i) => v.padEnd(widths[i]))
-      .join('  ')
-      .trimEnd();
-  console.log(line(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const c of cells) console.log(line(c));
-}
-
 // One build of the app and one of the baseline serve every figure.
 const work = mkdtempSync(join(tmpdir(), 'talo-bench-run-'));
+/** @type {Row[]} */
 const rows = [];
 try {
   log('building the app...');
@@ -126,13 +118,13 @@ try {
   try {
     appWww = buildApp(join(work, 'www'));
   } catch (err) {
-    log(`the app did not build: ${err.message}`);
+    log(`the app did not build: ${err instanceof Error ? err.message : err}`);
   }
   let baselineWww;
   try {
     baselineWww = buildBaseline(join(work, 'baseline-www'));
   } catch (err) {
-    log(`the baseline did not build: ${err.message}`);
+    log(`the baseline did not build: ${err instanceof Error ? err.message : err}`);
   }
   const options = { ...(appWww ? { appWww, wwwDir: appWww } : {}), ...(baselineWww ? { baselineWww } : {}) };
   for (const helper of helpers) rows.push(...(await runHelper(helper, options)));
@@ -140,4 +132,4 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 console.log('');
-printTable(rows);
+printRows(rows);

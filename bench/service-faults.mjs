@@ -1,3 +1,4 @@
+// @ts-check
 // The sample service under faults, through real HTTP on loopback against the
 // service's own process: concurrent writers, SIGKILL in the middle of writes,
 // fuzzed raw requests, and one member's session naming another.
@@ -9,7 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { FORM, printRows, signIn, startService } from './service.mjs';
+import { FORM, signIn, startService } from './service.mjs';
+import { printRows, seededRandom } from './support.mjs';
+
+/** @typedef {{ n: number }} Count */
+/** @typedef {{ member_id: number, post_id: number }} LikeRow */
 
 const PASSWORD = 'faults-password';
 const MEMBERS = [
@@ -21,24 +26,19 @@ const MEMBERS = [
 ];
 const ENV = { SEED_PASSWORD: PASSWORD, SCRYPT_COST: '1024', LOG_LEVEL: 'error' };
 
-function generator(seed) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n) => Math.floor(next() * n);
-  return { next, int, pick: (items) => items[int(items.length)] };
-}
+/** @typedef {{ kind: string, member: number, text: string, post: number }} Ack  a write the service acknowledged */
 
-const q = (pairs) =>
+const q = (/** @type {Record<string, string | number>} */ pairs) =>
   Object.entries(pairs)
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
     .join('&');
 
+/**
+ * @param {string} kind
+ * @param {number} member
+ * @param {string} text
+ * @param {number} post
+ */
 function actionUrl(kind, member, text, post) {
   if (kind === 'create')
     return `/Social/Create?${q({ userId: member, social: JSON.stringify({ posts: text, userId: String(member) }) })}`;
@@ -46,17 +46,28 @@ function actionUrl(kind, member, text, post) {
   return `/Social/Like?${q({ userId: member, id: post })}`;
 }
 
+/**
+ * @param {string} base
+ * @param {string} cookie
+ * @param {string} url
+ */
 async function act(base, cookie, url) {
   const res = await fetch(base + url, { method: 'POST', headers: { 'content-type': FORM, cookie } });
   await res.arrayBuffer();
   return res.status;
 }
 
+/** @param {string} base */
 async function sessions(base) {
   return Promise.all(MEMBERS.map(async (email) => (await signIn(base, email, PASSWORD)).cookie));
 }
 
-/** Every acknowledged write present exactly once, likes one row per member and post, counters in step. */
+/**
+ * Every acknowledged write present exactly once, likes one row per member and post, counters in step.
+ * @param {string} file
+ * @param {Ack[]} acks
+ * @param {Set<string>} [likesBefore]
+ */
 function checkDatabase(file, acks, likesBefore) {
   const db = new Database(file, { readonly: true });
   try {
@@ -66,20 +77,23 @@ function checkDatabase(file, acks, likesBefore) {
     const like = db.prepare('SELECT COUNT(*) AS n FROM likes WHERE member_id = ? AND post_id = ?');
     let wrong = 0;
     for (const a of acks) {
-      const n =
+      const row =
         a.kind === 'create'
-          ? post.get(a.text, a.member).n
+          ? post.get(a.text, a.member)
           : a.kind === 'comment'
-            ? comment.get(a.text, a.post, a.member).n
-            : like.get(a.member, a.post).n;
+            ? comment.get(a.text, a.post, a.member)
+            : like.get(a.member, a.post);
+      const n = /** @type {Count} */ (row).n;
       if (n !== 1) wrong++;
     }
-    const drift = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM posts p WHERE like_count != (SELECT COUNT(*) FROM likes WHERE post_id = p.id)
+    const drift = /** @type {Count} */ (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM posts p WHERE like_count != (SELECT COUNT(*) FROM likes WHERE post_id = p.id)
             OR comment_count != (SELECT COUNT(*) FROM comments WHERE post_id = p.id)`,
-      )
-      .get().n;
+        )
+        .get()
+    ).n;
     let likeRows;
     if (likesBefore) {
       const expected = new Set([
@@ -89,7 +103,7 @@ function checkDatabase(file, acks, likesBefore) {
       const actual = db
         .prepare('SELECT member_id, post_id FROM likes')
         .all()
-        .map((l) => `${l.member_id}:${l.post_id}`);
+        .map((l) => `${/** @type {LikeRow} */ (l).member_id}:${/** @type {LikeRow} */ (l).post_id}`);
       likeRows = actual.length === expected.size && actual.every((k) => expected.has(k));
     }
     return { integrity, wrong, drift, likeRows };
@@ -98,6 +112,7 @@ function checkDatabase(file, acks, likesBefore) {
   }
 }
 
+/** @param {string} file */
 function likePairs(file) {
   const db = new Database(file, { readonly: true });
   try {
@@ -105,13 +120,14 @@ function likePairs(file) {
       db
         .prepare('SELECT member_id, post_id FROM likes')
         .all()
-        .map((l) => `${l.member_id}:${l.post_id}`),
+        .map((l) => `${/** @type {LikeRow} */ (l).member_id}:${/** @type {LikeRow} */ (l).post_id}`),
     );
   } finally {
     db.close();
   }
 }
 
+/** @param {{ clients?: number, actions?: number, log?: (line: string) => void }} [options] */
 export async function concurrentWriters({ clients = 50, actions = 200, log = console.error } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'corvana-writers-'));
   const service = await startService({ env: ENV, dataDir: dir });
@@ -119,12 +135,14 @@ export async function concurrentWriters({ clients = 50, actions = 200, log = con
   try {
     const cookies = await sessions(service.base);
     const likesBefore = likePairs(file);
+    /** @type {Ack[]} */
     const acks = [];
+    /** @type {Record<number, number>} */
     const statuses = {};
     const started = performance.now();
     await Promise.all(
       Array.from({ length: clients }, async (_, client) => {
-        const r = generator(7000 + client);
+        const r = seededRandom(7000 + client);
         const member = 1 + (client % MEMBERS.length);
         for (let i = 0; i < actions; i++) {
           const kind = r.pick(['create', 'comment', 'like']);
@@ -140,7 +158,7 @@ export async function concurrentWriters({ clients = 50, actions = 200, log = con
     await service.stop();
     const check = checkDatabase(file, acks, likesBefore);
     const fiveXX = Object.entries(statuses)
-      .filter(([s]) => s >= 500)
+      .filter(([s]) => Number(s) >= 500)
       .reduce((n, [, c]) => n + c, 0);
     const line = `concurrency: ${clients} clients x ${actions} actions in ${ms} ms, ${acks.length} acknowledged, ${check.wrong} not stored exactly once, ${fiveXX} 5xx, likes ${check.likeRows ? 'idempotent' : 'WRONG'}, counters ${check.drift ? 'DRIFTED' : 'in step'}`;
     console.log(line);
@@ -158,9 +176,11 @@ export async function concurrentWriters({ clients = 50, actions = 200, log = con
   }
 }
 
+/** @param {{ rounds?: number, writers?: number, log?: (line: string) => void }} [options] */
 export async function crashes({ rounds = 3, writers = 30, log = console.error } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'corvana-crash-'));
   const file = join(dir, 'corvana.db');
+  /** @type {Ack[]} */
   const acks = [];
   let missing = 0;
   let integrity = 'ok';
@@ -168,8 +188,9 @@ export async function crashes({ rounds = 3, writers = 30, log = console.error } 
     for (let round = 1; round <= rounds; round++) {
       const service = await startService({ env: ENV, dataDir: dir });
       const cookies = await sessions(service.base);
-      const r = generator(round);
+      const r = seededRandom(round);
       let stop = false;
+      /** @type {Ack[]} */
       const roundAcks = [];
       const load = Array.from({ length: writers }, async (_, w) => {
         const member = 1 + (w % MEMBERS.length);
@@ -185,16 +206,16 @@ export async function crashes({ rounds = 3, writers = 30, log = console.error } 
           }
         }
       });
-      await new Promise((res) => setTimeout(res, 500 + r.int(1500)));
+      await new Promise((res) => setTimeout(res, 500 + r.int(1500), undefined));
       service.child.kill('SIGKILL');
-      await new Promise((res) => (service.child.exitCode !== null ? res() : service.child.once('exit', res)));
+      await new Promise((res) => (service.child.exitCode !== null ? res(undefined) : service.child.once('exit', res)));
       stop = true;
       await Promise.all(load);
       acks.push(...roundAcks);
       // Opens cleanly (the WAL is replayed) with every write acknowledged so far.
       const check = checkDatabase(file, acks);
       missing = check.wrong;
-      if (check.integrity !== 'ok') integrity = check.integrity;
+      if (check.integrity !== 'ok') integrity = String(check.integrity);
       log(
         `crash round ${round}: ${roundAcks.length} writes acknowledged before SIGKILL, ${check.wrong} missing or doubled, integrity ${check.integrity}`,
       );
@@ -223,10 +244,16 @@ export async function crashes({ rounds = 3, writers = 30, log = console.error } 
   }
 }
 
-/** Sends raw bytes on a fresh connection and reads the whole answer. */
+/**
+ * Sends raw bytes on a fresh connection and reads the whole answer.
+ * @param {number} port
+ * @param {Buffer} bytes
+ * @returns {Promise<string>}
+ */
 function rawRequest(port, bytes) {
   return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1');
+    /** @type {Buffer[]} */
     const chunks = [];
     const timer = setTimeout(() => socket.destroy(), 5000);
     socket.on('data', (c) => chunks.push(c));
@@ -240,8 +267,12 @@ function rawRequest(port, bytes) {
   });
 }
 
+/**
+ * @param {ReturnType<typeof seededRandom>} r
+ * @param {string} cookie
+ */
 function fuzzBytes(r, cookie) {
-  const bytes = (n) => Buffer.from(Array.from({ length: n }, () => r.int(256)));
+  const bytes = (/** @type {number} */ n) => Buffer.from(Array.from({ length: n }, () => r.int(256)));
   const pct = () =>
     r.pick(['%FF', '%C3%28', '%ED%A0%80', '%', '%G0', '%E2%82', encodeURIComponent('é😀'), '%00', '%0A']);
   const raw = () =>
@@ -306,12 +337,14 @@ function fuzzBytes(r, cookie) {
   return Buffer.concat(parts);
 }
 
+/** @param {{ requests?: number, parallel?: number, log?: (line: string) => void }} [options] */
 export async function fuzz({ requests = 10_000, parallel = 25, log = console.error } = {}) {
   const service = await startService({ env: ENV });
   try {
     const cookies = await sessions(service.base);
-    const r = generator(424242);
+    const r = seededRandom(424242);
     const counts = { ok: 0, client: 0, server: 0, silent: 0, noMessage: 0 };
+    /** @type {string[]} */
     const examples = [];
     let sent = 0;
     await Promise.all(
@@ -355,6 +388,7 @@ export async function fuzz({ requests = 10_000, parallel = 25, log = console.err
   }
 }
 
+/** @param {{ log?: (line: string) => void }} [options] */
 export async function access({ log = console.error } = {}) {
   const service = await startService({ env: ENV });
   try {
@@ -390,13 +424,14 @@ export async function access({ log = console.error } = {}) {
   }
 }
 
+/** @param {{ log?: (line: string) => void }} [options] */
 export async function serviceFaultFigures({ log = console.error } = {}) {
   const rows = [];
   for (const run of [concurrentWriters, crashes, fuzz, access]) {
     try {
       rows.push(await run({ log }));
     } catch (err) {
-      log(`${run.name}: ${err?.stack ?? err}`);
+      log(`${run.name}: ${err instanceof Error ? err.stack : err}`);
       rows.push({ id: 'SF', what: run.name, figure: 'failed to run', target: '', pass: false });
     }
   }

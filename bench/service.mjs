@@ -1,76 +1,15 @@
+// @ts-check
 // Throughput of the sample service's feed endpoint against a Fastify
 // hello-world, both measured with autocannon on loopback in the same run.
 // Alone: `node bench/service.mjs`; `npm run bench` calls serviceFigures().
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+import { FORM, freePort, printRows, root, signIn, startService, waitForUrl } from './support.mjs';
+
+export { FORM, signIn, startService };
 export const TARGETS = { ratio: 0.5, p99: 10 };
-
-export async function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
-
-async function waitFor(url, child) {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process ended with ${child.exitCode}`);
-    try {
-      const res = await fetch(url);
-      await res.arrayBuffer();
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-/** Starts the sample service on a fresh data folder; resolves once it answers. */
-export async function startService({ env = {}, dataDir } = {}) {
-  const port = await freePort();
-  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'corvana-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dir,
-      WWW_DIR: join(dir, 'no-www'),
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/forgot-password`, child);
-  return {
-    base,
-    port,
-    dir,
-    child,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
-      }
-      if (!dataDir) rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 // The hello-world of Fastify's documentation. It runs twice: logging like the
 // service (LOG_LEVEL warn: pino set up, request lines off), and with no logger at all.
@@ -82,6 +21,7 @@ app.get('/', async () => ({ hello: 'world' }));
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
 
+/** @param {string | undefined} logLevel */
 async function startHello(logLevel) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--input-type=module', '-e', HELLO], {
@@ -90,7 +30,7 @@ async function startHello(logLevel) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
-  await waitFor(base + '/', child);
+  await waitForUrl(base + '/', child);
   return {
     base,
     async stop() {
@@ -100,31 +40,26 @@ async function startHello(logLevel) {
   };
 }
 
-export async function signIn(
-  base,
-  email = 'demo@corvana.example',
-  password = process.env.SEED_PASSWORD || 'corvana-demo',
-) {
-  const res = await fetch(`${base}/Login/MobileLogin`, {
-    method: 'POST',
-    headers: { 'content-type': FORM },
-    body: `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`,
-  });
-  const reply = await res.json();
-  const cookie = res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .find((c) => c.startsWith('corvana_session='));
-  if (!cookie) throw new Error(`sign-in failed: ${JSON.stringify(reply)}`);
-  return { cookie, userId: reply.UserId };
-}
-
+/**
+ * @param {autocannon.Options} opts
+ * @returns {Promise<autocannon.Result>}
+ */
 function cannon(opts) {
   return new Promise((resolve, reject) => {
     autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)));
   });
 }
 
+/**
+ * @typedef {{ label: string, rps: number, p99: number, p50: number, non2xx: number, errors: number, total: number }} Figures
+ */
+
+/**
+ * @param {string} label
+ * @param {autocannon.Options} opts
+ * @param {{ duration: number, connections: number, workers: number | undefined, log: (line: string) => void }} how
+ * @returns {Promise<Figures>}
+ */
 async function measure(label, opts, { duration, connections, workers, log }) {
   // A short warm-up, so that both run with a warm JIT.
   await cannon({ ...opts, connections, workers, duration: 1 });
@@ -156,11 +91,13 @@ export async function serviceFigures({
   const hello = await startHello(LOG_LEVEL);
   const bare = await startHello(undefined);
   const service = await startService({ env: { LOG_LEVEL } });
-  const run = (label, opts) => measure(label, opts, { duration, connections, workers, log });
+  const run = (/** @type {string} */ label, /** @type {autocannon.Options} */ opts) =>
+    measure(label, opts, { duration, connections, workers, log });
   // Other work on the machine only ever slows a run down, so each figure is the best of its rounds.
-  const best = (runs) => runs.reduce((a, b) => (b.rps > a.rps ? b : a));
+  const best = (/** @type {Figures[]} */ runs) => runs.reduce((a, b) => (b.rps > a.rps ? b : a));
   try {
     const { cookie, userId } = await signIn(service.base);
+    /** @type {{ hello: Figures[], feed: Figures[], bare: Figures[] }} */
     const runs = { hello: [], feed: [], bare: [] };
     for (let round = 1; round <= rounds; round++) {
       runs.hello.push(
@@ -212,24 +149,6 @@ export async function serviceFigures({
     await hello.stop();
     await bare.stop();
   }
-}
-
-export function printRows(rows) {
-  const head = ['id', 'what', 'figure', 'target', 'pass/miss'];
-  const cells = rows.map((r) => [
-    r.id,
-    r.what,
-    String(r.figure),
-    r.target,
-    r.pass === true ? 'pass' : r.pass === false ? 'MISS' : 'n/a',
-  ]);
-  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c) =>
-    c
-      .map((v, i) => v.padEnd(widths[i]))
-      .join('  ')
-      .trimEnd();
-  console.log([line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)].join('\n'));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

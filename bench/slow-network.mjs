@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromiumPath, serveStatic } from './support.mjs';
-import { buildApp, buildBaseline, coldLoad, median, startService, watchForButton } from './startup.mjs';
+import { chromiumPath, serveStatic, startService } from './support.mjs';
+import { buildApp, buildBaseline, coldLoad, median, watchForButton } from './startup.mjs';
 
 const KBIT = 1000 / 8;
 export const SLOW_LINK = {
@@ -32,10 +32,10 @@ export async function slowNetworkFigures({
       app: appWww ?? buildApp(join(work, 'app-www')),
       baseline: baselineWww ?? buildBaseline(join(work, 'baseline-www')),
     };
-    const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_SLOW_PORT ?? 0));
+    const service = await startService({ wwwDir: dirs.app, dataDir: join(work, 'data'), port: process.env['BENCH_SLOW_PORT'] ? Number(process.env['BENCH_SLOW_PORT']) : undefined });
     stops.push(service.stop);
     const staticServer = await serveStatic(dirs.baseline);
-    stops.push(() => new Promise((ok) => staticServer.close(() => ok())));
+    stops.push(() => staticServer.close());
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     stops.unshift(() => browser.close());
     // The link is the bottleneck here, so the CPU runs at full speed.
@@ -43,7 +43,7 @@ export async function slowNetworkFigures({
     const loads = {
       app: () => coldLoad(browser, `${service.base}/index.html`, { ...options, arg: 'Sign in' }),
       baseline: () =>
-        coldLoad(browser, `http://127.0.0.1:${staticServer.address().port}/index.html`, {
+        coldLoad(browser, `http://127.0.0.1:${staticServer.port}/index.html`, {
           ...options,
           arg: 'Continue',
         }),

@@ -1,15 +1,15 @@
+// @ts-check
 // Start-up figures: the app against a blank Angular + Ionic app built from the
 // same installed packages (bench/baseline), both cold, in a throttled phone-sized
 // headless Chromium. Run alone with `node bench/startup.mjs`, or through
 // `npm run bench`, which puts these rows into its one table.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createServer } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { chromiumPath, serveStatic } from './support.mjs';
+import { chromiumPath, serveStatic, signIn, startService } from './support.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const baselineDir = join(root, 'bench', 'baseline');
@@ -26,6 +26,11 @@ export const TARGETS = { P1: 1.2, P2: 1.05, P3: 300 };
 
 // ---------------------------------------------------------------- building
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} opts
+ */
 function run(cmd, args, opts) {
   const done = spawnSync(cmd, args, { encoding: 'utf8', ...opts });
   if (done.status !== 0) {
@@ -36,7 +41,10 @@ function run(cmd, args, opts) {
   return done.stdout;
 }
 
-/** The CLI nests the files in browser/ when given an output path; lift them out. */
+/**
+ * The CLI nests the files in browser/ when given an output path; lift them out.
+ * @param {string} out
+ */
 function flatten(out) {
   const nested = join(out, 'browser');
   if (!existsSync(nested)) return;
@@ -47,13 +55,19 @@ function flatten(out) {
   rmSync(nested, { recursive: true });
 }
 
-/** The app as `npm run build` makes it, into `out`. */
+/**
+ * The app as `npm run build` makes it, into `out`.
+ * @param {string} out
+ */
 export function buildApp(out) {
   run(process.execPath, ['scripts/build.mjs'], { cwd: root, env: { ...process.env, WWW_DIR: out } });
   return out;
 }
 
-/** The baseline, built by the same installed CLI: it resolves ../../node_modules, no install of its own. */
+/**
+ * The baseline, built by the same installed CLI: it resolves ../../node_modules, no install of its own.
+ * @param {string} out
+ */
 export function buildBaseline(out) {
   run(join(root, 'node_modules', '.bin', 'ng'), ['build', '--output-path', out], {
     cwd: baselineDir,
@@ -63,91 +77,21 @@ export function buildBaseline(out) {
   return out;
 }
 
-// ---------------------------------------------------------------- serving
-
-async function waitForUrl(url, child, timeoutMs = 60_000) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the sample service stopped (exit ${child.exitCode})`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer in time`);
-}
-
-/** A port that is free now. */
-function freePort() {
-  return new Promise((ok, fail) => {
-    const probe = createServer()
-      .once('error', fail)
-      .listen(0, '127.0.0.1', () => {
-        const { port } = probe.address();
-        probe.close(() => ok(port));
-      });
-  });
-}
-
-/** Resolves when nothing listens on the port; a service already there would be measured in ours' place. */
-function portFree(port) {
-  return new Promise((ok, fail) => {
-    const probe = createServer()
-      .once('error', () => fail(new Error(`port ${port} is taken: set another with its BENCH_*_PORT`)))
-      .listen(port, '127.0.0.1', () => probe.close(() => ok(port)));
-  });
-}
-
-/** The sample service serving the built app, with a fresh database, on `port` (0 or none: a free one). */
-export async function startService(wwwDir, dataDir, port = 0) {
-  port = port ? await portFree(port) : await freePort();
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WWW_DIR: wwwDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const base = `http://127.0.0.1:${port}`;
-  await waitForUrl(`${base}/index.html`, child);
-  return {
-    base,
-    stop: () =>
-      new Promise((ok) => {
-        if (child.exitCode !== null) return ok();
-        child.once('exit', () => ok());
-        try {
-          process.kill(-child.pid, 'SIGTERM');
-        } catch {
-          ok();
-        }
-      }),
-  };
-}
-
 // ---------------------------------------------------------------- measuring
 
 /**
  * Records, inside the page, the moment (ms since navigation start) at which the
  * button first shows: laid out, not hidden, not transparent, its element upgraded.
+ * @param {string} label
  */
 export function watchForButton(label) {
-  const visible = (el) =>
+  const visible = (/** @type {Element} */ el) =>
     el.getBoundingClientRect().width > 0 &&
     el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
     (!el.tagName.includes('-') || el.classList.contains('hydrated'));
   const check = () => {
     for (const el of document.querySelectorAll('ion-button, button')) {
-      if (el.textContent.trim() === label && visible(el)) {
+      if (el.textContent?.trim() === label && visible(el)) {
         window.__shownAt = performance.now();
         return;
       }
@@ -157,6 +101,7 @@ export function watchForButton(label) {
   requestAnimationFrame(check);
 }
 
+/** @param {string} selector */
 function watchForCard(selector) {
   const check = () => {
     const el = document.querySelector(selector);
@@ -221,8 +166,12 @@ export async function coldLoad(
   }
 }
 
+/** @type {Map<string, number>} */
 const gzipCache = new Map();
-/** Gzip bytes of what the server hands out for these addresses; the tracker is left out. */
+/**
+ * Gzip bytes of what the server hands out for these addresses; the tracker is left out.
+ * @param {string[]} urls
+ */
 async function gzipBytes(urls) {
   let total = 0;
   for (const url of new Set(urls)) {
@@ -238,31 +187,16 @@ async function gzipBytes(urls) {
   return total;
 }
 
-export const median = (xs) => {
+export const median = (/** @type {number[]} */ xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-async function signInByRequest(base) {
-  const res = await fetch(`${base}/Login/MobileLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', origin: base },
-    body: `Email=${encodeURIComponent(DEMO.email)}&Password=${encodeURIComponent(DEMO.password)}`,
-  });
-  const reply = await res.json();
-  if (reply.Status === 'Failure') throw new Error(`demo sign-in refused: ${reply.Message}`);
-  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]);
-  const cookies = cookie.map((pair) => {
-    const at = pair.indexOf('=');
-    return { name: pair.slice(0, at), value: pair.slice(at + 1), url: base };
-  });
-  return { storage: { userid: String(reply.UserId), userimage: String(reply.ProfileImage ?? '') }, cookies };
-}
-
 /**
  * Builds (the app only when no build is given), serves and measures. Returns the table rows (id, what, figure, target,
  * pass) and the raw figures.
+ * @param {{ runs?: number, appWww?: string, log?: (line: string) => void }} [options]
  */
 export async function startupFigures({
   runs = Number(process.env.BENCH_RUNS ?? 9),
@@ -272,6 +206,7 @@ export async function startupFigures({
 } = {}) {
   const { chromium } = await import('@playwright/test');
   const work = mkdtempSync(join(tmpdir(), 'talo-bench-'));
+  /** @type {(() => Promise<void>)[]} */
   const stops = [];
   try {
     // Both built in this run, from the same sources and packages.
@@ -280,16 +215,23 @@ export async function startupFigures({
       app: appWww ?? buildApp(join(work, 'app-www')),
       baseline: baselineWww ?? buildBaseline(join(work, 'baseline-www')),
     };
-    const service = await startService(dirs.app, join(work, 'data'), Number(process.env.BENCH_PORT ?? 0));
+    const port = process.env['BENCH_PORT'] ? Number(process.env['BENCH_PORT']) : undefined;
+    const service = await startService({ wwwDir: dirs.app, dataDir: join(work, 'data'), port });
     stops.push(service.stop);
     const staticServer = await serveStatic(dirs.baseline);
-    stops.push(() => new Promise((ok) => staticServer.close(() => ok())));
-    const baseUrl = `http://127.0.0.1:${staticServer.address().port}/index.html`;
+    stops.push(() => staticServer.close());
+    const baseUrl = `http://127.0.0.1:${staticServer.port}/index.html`;
     const appUrl = `${service.base}/index.html`;
-    const signedIn = await signInByRequest(service.base);
+    const member = await signIn(service.base, DEMO.email, DEMO.password);
+    const at = member.cookie.indexOf('=');
+    const signedIn = {
+      storage: { userid: String(member.userId), userimage: member.profileImage },
+      cookies: [{ name: member.cookie.slice(0, at), value: member.cookie.slice(at + 1), url: service.base }],
+    };
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     stops.unshift(() => browser.close());
+    /** @type {Record<string, () => Promise<{ shownAt: number, fetched: string[] }>>} */
     const loads = {
       app: () => coldLoad(browser, appUrl, { watch: watchForButton, arg: 'Sign in' }),
       baseline: () => coldLoad(browser, baseUrl, { watch: watchForButton, arg: 'Continue' }),
@@ -302,10 +244,11 @@ export async function startupFigures({
       } catch (err) {
         // Without feed cards P3 cannot be measured; the other two still can.
         if (name !== 'feed') throw err;
-        log(`no feed card showed: ${err.message.split('\n')[0]}`);
+        log(`no feed card showed: ${String(err instanceof Error ? err.message : err).split('\n')[0]}`);
         delete loads.feed;
       }
     }
+    /** @type {Record<string, { shownAt: number, fetched: string[] }[]>} */
     const samples = { app: [], baseline: [], feed: [] };
     for (let i = 0; i < runs; i++) {
       // Interleaved, so that a slow spell of the machine hits all three alike.
@@ -325,8 +268,8 @@ export async function startupFigures({
     const p1 = bytes.app / bytes.baseline;
     const p2 = time.app / time.baseline;
     const p3 = time.feed - time.app;
-    const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
-    const ms = (n) => `${Math.round(n)} ms`;
+    const kB = (/** @type {number} */ n) => `${(n / 1024).toFixed(1)} kB`;
+    const ms = (/** @type {number} */ n) => `${Math.round(n)} ms`;
     const rows = [
       {
         id: 'P1',
@@ -367,11 +310,12 @@ export async function startupFigures({
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { rows, raw } = await startupFigures({ log: (m) => console.error(m) });
+  const { rows, raw } = await startupFigures({ log: (/** @type {string} */ m) => console.error(m) });
   for (const r of rows) console.log(`${r.id}  ${r.what}  ${r.figure}  target ${r.target}  ${r.pass ? 'pass' : 'MISS'}`);
   if (process.argv.includes('--verbose')) {
     console.log(JSON.stringify(raw.samples));
-    const files = async (list) => Promise.all(list.map(async (u) => `${((await gzipBytes([u])) / 1024) | 0} kB ${u}`));
+    const files = async (/** @type {string[]} */ list) =>
+      Promise.all(list.map(async (u) => `${((await gzipBytes([u])) / 1024) | 0} kB ${u}`));
     console.log('app fetched before "Sign in":\n  ' + (await files(raw.appFetched)).join('\n  '));
     console.log('baseline fetched before its button:\n  ' + (await files(raw.baselineFetched)).join('\n  '));
   }

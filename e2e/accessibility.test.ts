@@ -144,7 +144,7 @@ async function audit(page: Page, scope: string | undefined): Promise<Finding[]> 
   for (const v of violations) {
     for (const node of v.nodes) {
       if (ionicScroller(v.id, node.target)) continue;
-      let impact = node.impact ?? v.impact ?? 'minor';
+      let impact: string = node.impact ?? v.impact ?? 'minor';
       if (v.id === 'color-contrast') {
         const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
         const given = [data.fgColor, data.bgColor].some((c) => c && GIVEN_COLOURS.includes(c.toLowerCase()));

@@ -1,22 +1,23 @@
+// @ts-check
 // `npm run build`: ng build with the build-time settings taken from the
 // environment, and the start page and manifest filled in with them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { tsImport } from 'tsx/esm/api';
 
-const settings = {
-  APP_DISPLAY_NAME: process.env.APP_DISPLAY_NAME,
-  ANALYTICS_PROPERTY_ID: process.env.ANALYTICS_PROPERTY_ID,
-  SERVICE_BASE_URL: process.env.SERVICE_BASE_URL,
-  PLACEHOLDER_AVATAR_URL: process.env.PLACEHOLDER_AVATAR_URL,
-};
+import { buildSettings, buildStampPath } from './support.cjs';
+
+// The service's own pages escape with the same function.
+/** @type {{ escapeHtml: (text: string) => string }} */
+const { escapeHtml } = await tsImport('../server/pages/html.ts', import.meta.url);
+
+const settings = buildSettings();
 const defines = [];
-for (const [key, value] of Object.entries(settings)) {
-  if (value !== undefined) defines.push('--define', `${key}=${JSON.stringify(value)}`);
-}
+for (const [key, value] of Object.entries(settings)) defines.push('--define', `${key}=${JSON.stringify(value)}`);
 // WWW_DIR builds elsewhere (side-by-side test runs); the CLI then nests the files in browser/.
-const out = process.env.WWW_DIR ?? 'www';
+const out = process.env['WWW_DIR'] ?? 'www';
 const outArgs = out === 'www' ? [] : ['--output-path', out];
 // The stats (esbuild's metafile) give the chunk graph for the preload links.
 const args = ['ng', 'build', ...outArgs, '--stats-json', ...defines, ...process.argv.slice(2)];
@@ -121,9 +122,8 @@ function checkOrder(html, preloads) {
 // The analytics snippet comes last, after the scripts the build put in the body.
 
 // The start page and the manifest are static files; put the same settings in them.
-const name = settings.APP_DISPLAY_NAME ?? 'Corvana';
-const property = settings.ANALYTICS_PROPERTY_ID ?? 'G-CORVANA01';
-const escapeHtml = (s) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const name = settings['APP_DISPLAY_NAME'] ?? 'Corvana';
+const property = settings['ANALYTICS_PROPERTY_ID'] ?? 'G-CORVANA01';
 const indexPath = `${out}/index.html`;
 let index = readFileSync(indexPath, 'utf8');
 const snippet = /\s*<!-- analytics:start -->[\s\S]*?<!-- analytics:end -->/.exec(index);
@@ -172,3 +172,6 @@ for (const path of [...files(out)]) {
     else rmSync(`${path}.${ext}`, { force: true });
   }
 }
+
+// `npm start` rebuilds when these differ from the settings it is started with.
+writeFileSync(buildStampPath(out), JSON.stringify({ settings, args: process.argv.slice(2) }) + '\n');

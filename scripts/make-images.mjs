@@ -1,147 +1,140 @@
-// `npm run images`: draws every picture under src/assets from code, the same
-// bytes on every run. `node scripts/make-images.mjs logo avatar1` redraws a few.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+// @ts-check
+// `npm run images`: renders the SVG sources in scripts/images/ into the app's
+// pictures, the same bytes on every run. `node scripts/make-images.mjs logo`
+// renders a few. The sample photos and people (photo*, post*, avatar1-6) are
+// kept as committed PNGs: edit them with any picture editor.
+import { Resvg } from '@resvg/resvg-js';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 
-import {
-  Canvas,
-  arc,
-  capsule,
-  circle,
-  ellipse,
-  halfAbove,
-  ico,
-  intersect,
-  linear,
-  radial,
-  rect,
-  shade,
-  subtract,
-} from './images/raster.mjs';
-import { PEOPLE, drawPerson } from './images/people.mjs';
-import {
-  drawChart,
-  drawCity,
-  drawLaptop,
-  drawMountains,
-  drawOffice,
-  drawSkyline,
-  drawStage,
-  drawTeam,
-} from './images/scenes.mjs';
+import { root } from './support.cjs';
 
-const BLUE = '#118bd8';
-const DEEP_BLUE = '#0a66c2';
-
-// ---------- logo ----------
-
-/** The mark on an s x s transparent canvas: a blue rounded square with a white "C" that ends in a node. */
-function drawLogo(s) {
-  const u = s / 512;
-  const c = new Canvas(s, s);
-  const tile = rect(16 * u, 16 * u, 496 * u, 496 * u, 112 * u);
-  c.fill(
-    tile,
-    linear(16 * u, 16 * u, 496 * u, 496 * u, [
-      [0, '#1ea0ea'],
-      [0.55, BLUE],
-      [1, DEEP_BLUE],
-    ]),
-  );
-  // A soft sheen on the upper half keeps the tile from looking flat.
-  c.fill(intersect(tile, ellipse(200 * u, 20 * u, 440 * u, 250 * u)), '#ffffff', { opacity: 0.08, blur: 90 * u });
-
-  const cx = 228 * u,
-    cy = 256 * u,
-    r = 126 * u,
-    w = (s >= 64 ? 60 : 70) * u;
-  const open = (50 * Math.PI) / 180;
-  c.fill(arc(cx, cy, r, open, 2 * Math.PI - open, w), '#ffffff');
-  // Two links from the ends of the C meet in a node inside its mouth.
-  const nx = 372 * u,
-    ny = 256 * u;
-  const ex = cx + r * Math.cos(open),
-    ey = r * Math.sin(open);
-  if (s >= 64) {
-    c.fill(capsule(ex, cy - ey, nx, ny, 16 * u), '#ffffff', { opacity: 0.9 });
-    c.fill(capsule(ex, cy + ey, nx, ny, 16 * u), '#ffffff', { opacity: 0.9 });
-  }
-  // At icon sizes the node's centre would blur into a smudge: keep it solid.
-  if (s >= 64) {
-    c.fill(circle(nx, ny, 38 * u), '#ffffff');
-    c.fill(circle(nx, ny, 15 * u), DEEP_BLUE);
-  } else {
-    c.fill(circle(nx, ny, 46 * u), '#ffffff');
-  }
-  return c;
+/**
+ * The source at `size` x `size` pixels, as RGBA.
+ * @param {string} name  file under scripts/images/, without ".svg"
+ * @param {number} size
+ */
+function render(name, size) {
+  const svg = readFileSync(join(root, 'scripts/images', `${name}.svg`), 'utf8');
+  const image = new Resvg(svg, { fitTo: { mode: 'width', value: size }, font: { loadSystemFonts: false } }).render();
+  return { width: image.width, height: image.height, rgba: image.pixels, png: image.asPng() };
 }
 
-// ---------- company ----------
+const CRC = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
 
-function drawCompany() {
-  const c = new Canvas(200, 200);
-  c.paint(
-    linear(0, 0, 200, 200, [
-      [0, '#1b9e8f'],
-      [1, '#0f6f73'],
-    ]),
-  );
-  const white = '#ffffff';
-  // Three towers of a stylised building, windows cut out of them.
-  const towers = [
-    [46, 92, 82, 156],
-    [86, 48, 120, 156],
-    [124, 74, 156, 156],
-  ];
-  for (const [x0, y0, x1, y1] of towers) {
-    let body = rect(x0, y0, x1, y1, 3);
-    for (let y = y0 + 10; y < y1 - 14; y += 14) {
-      for (let x = x0 + 7; x + 7 <= x1 - 5; x += 11) body = subtract(body, rect(x, y, x + 6, y + 7, 1));
+/** @param {string} type @param {Buffer} data */
+function chunk(type, data) {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  let crc = 0xffffffff;
+  for (const byte of body) crc = CRC[(crc ^ byte) & 255] ^ (crc >>> 8);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE((crc ^ 0xffffffff) >>> 0, body.length + 4);
+  return out;
+}
+
+const BAYER = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5];
+
+/**
+ * A palette PNG: each channel rounded to a multiple of `step`, with ordered
+ * dithering so that gradients do not band (step 1: the exact colours). A fifth of the bytes of full colour
+ * for pictures that are mostly flat.
+ * @param {{ width: number, height: number, rgba: Buffer }} image
+ * @param {number} step
+ */
+function palettePng({ width, height, rgba }, step) {
+  /** @type {Map<number, number>} */
+  const index = new Map();
+  /** @type {number[][]} */
+  const palette = [];
+  const raw = Buffer.alloc((width + 1) * height);
+  /** @param {number} v */
+  const clamp = (v) => Math.max(0, Math.min(255, v));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      const a = rgba[i + 3];
+      const d = step > 1 ? (BAYER[(y % 4) * 4 + (x % 4)] / 16 - 0.5) * step : 0;
+      /** @param {number} v */
+      const q = (v) => clamp(Math.round((v + d) / step) * step);
+      const colour =
+        a === 0 ? [0, 0, 0, 0] : [q(rgba[i]), q(rgba[i + 1]), q(rgba[i + 2]), clamp(Math.round(a / step) * step)];
+      const key = ((colour[0] << 24) | (colour[1] << 16) | (colour[2] << 8) | colour[3]) >>> 0;
+      let k = index.get(key);
+      if (k === undefined) {
+        k = palette.length;
+        if (k === 256) throw new Error(`more than 256 colours at step ${step}: use a larger step`);
+        palette.push(colour);
+        index.set(key, k);
+      }
+      raw[y * (width + 1) + 1 + x] = k;
     }
-    c.fill(body, white);
   }
-  c.fill(rect(36, 156, 166, 164, 3), white);
-  c.fill(rect(96, 136, 110, 156, 2), '#137f7f');
-  return c;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per index
+  header[9] = 3; // indexed colour
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('PLTE', Buffer.from(palette.flatMap((c) => c.slice(0, 3)))),
+    chunk('tRNS', Buffer.from(palette.map((c) => c[3]))),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
-function drawAvatar(p) {
-  const c = new Canvas(160, 160);
-  c.paint(
-    radial(80, 60, 130, [
-      [0, shade(p.bg, 0.35)],
-      [1, shade(p.bg, -0.06)],
-    ]),
-  );
-  drawPerson(c, { ...p, cx: 80, cy: 70, k: 1 });
-  return c;
+/**
+ * An ICO holding PNG images, largest first.
+ * @param {{ size: number, png: Buffer }[]} entries
+ */
+function ico(entries) {
+  const head = Buffer.alloc(6 + entries.length * 16);
+  head.writeUInt16LE(1, 2); // type: icon
+  head.writeUInt16LE(entries.length, 4);
+  let offset = head.length;
+  entries.forEach(({ size, png }, i) => {
+    const e = 6 + i * 16;
+    head.writeUInt8(size % 256, e);
+    head.writeUInt8(size % 256, e + 1);
+    head.writeUInt16LE(1, e + 4); // planes
+    head.writeUInt16LE(32, e + 6); // bits per pixel
+    head.writeUInt32LE(png.length, e + 8);
+    head.writeUInt32LE(offset, e + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([head, ...entries.map((e) => e.png)]);
 }
 
-function drawPlaceholder() {
-  const c = new Canvas(40, 40);
-  c.paint('#e1e5e9');
-  c.fill(circle(20, 15, 7.5), '#a3abb3');
-  c.fill(intersect(ellipse(20, 38, 15, 14), halfAbove(40)), '#a3abb3');
-  return c;
+/**
+ * The smallest of: the exact colours as a palette (when they fit), the
+ * colours rounded to `step`, and resvg's full-colour PNG.
+ * @param {ReturnType<typeof render>} image
+ * @param {number} step
+ */
+function smallest(image, step) {
+  let indexed;
+  try {
+    indexed = palettePng(image, 1);
+  } catch {
+    indexed = palettePng(image, step);
+  }
+  return indexed.length < image.png.length ? indexed : image.png;
 }
 
-// ---------- main ----------
-
+/** @type {Record<string, () => Buffer>} */
 const pictures = {
-  'src/assets/img/logo.png': () => drawLogo(512).toIndexedPNG(),
-  'src/assets/img/company.png': () => drawCompany().toPNG(),
-  'src/assets/img/avatar-placeholder.png': () => drawPlaceholder().toPNG(),
-  ...Object.fromEntries(PEOPLE.map((p, i) => [`src/assets/img/avatar${i + 1}.png`, () => drawAvatar(p).toPNG()])),
-  'src/assets/img/photo1.png': () => drawMountains().toPNG(),
-  'src/assets/img/photo2.png': () => drawSkyline().toPNG(),
-  ...Object.fromEntries(
-    [drawOffice, drawStage, drawLaptop, drawChart, drawTeam, drawCity].map((draw, i) => [
-      `src/assets/img/post${i + 1}.png`,
-      () => draw().toPNG(),
-    ]),
-  ),
-  'src/assets/icon/favicon.ico': () =>
-    ico([32, 16].map((size) => ({ size, png: drawLogo(size).toPNG({ alpha: true }) }))),
+  'src/assets/img/logo.png': () => smallest(render('logo', 512), 20),
+  'src/assets/img/company.png': () => smallest(render('company', 200), 8),
+  'src/assets/img/avatar-placeholder.png': () => smallest(render('avatar-placeholder', 40), 4),
+  'src/assets/icon/favicon.ico': () => ico([32, 16].map((size) => ({ size, png: render('favicon', size).png }))),
 };
 
 const only = process.argv.slice(2);
@@ -149,8 +142,8 @@ let total = 0;
 for (const [path, draw] of Object.entries(pictures)) {
   if (only.length && !only.some((name) => path.includes(name))) continue;
   const bytes = draw();
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, bytes);
+  mkdirSync(dirname(join(root, path)), { recursive: true });
+  writeFileSync(join(root, path), bytes);
   total += bytes.length;
   console.log(`${path.padEnd(40)} ${(bytes.length / 1024).toFixed(1).padStart(7)} kB`);
 }

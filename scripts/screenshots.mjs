@@ -1,15 +1,14 @@
+// @ts-check
 // `npm run screenshots`: photographs every screen of the built app at phone size
 // into docs/screenshots/. It builds nothing: run `npm run build` first (or set
 // WWW_DIR to a built copy). The sample service serves the app from a fresh,
 // seeded data folder on a free port and is stopped at the end.
-import { spawn, execSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { chromium } from '@playwright/test';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 
-const root = new URL('..', import.meta.url).pathname;
+import { chromiumPath, root, startService } from './support.cjs';
+
 process.chdir(root);
 
 const DEMO = { email: 'demo@corvana.example', password: 'corvana-demo' };
@@ -44,58 +43,21 @@ const LINKS = [
   ['menu', 'menu'],
 ];
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    console.error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
-    process.exit(1);
-  }
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, service) {
-  for (let i = 0; i < 300; i++) {
-    if (service.exitCode !== null) throw new Error(`The sample service stopped (exit ${service.exitCode})`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`The sample service did not answer at ${url}`);
-}
-
-const port = await freePort();
-const base = `http://127.0.0.1:${port}/`;
-const dataDir = mkdtempSync(join(tmpdir(), 'talo-shots-'));
-// tsx as a loader of this node, so that stopping this one process stops the service.
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WWW_DIR: www, LOG_LEVEL: 'warn' },
-});
-
+/** @type {string[]} */
 const written = [];
+/** @type {import('./support.cjs').Service | undefined} */
+let service;
+/** @type {import('@playwright/test').Browser | undefined} */
 let browser;
 try {
-  await waitFor(new URL('index.html', base), service);
-  browser = await chromium.launch({ executablePath: chromiumPath() });
+  service = await startService({ wwwDir: www, stdio: ['ignore', 'inherit', 'inherit'] });
+  const base = `${service.base}/`;
+  const launched = await chromium.launch({ executablePath: chromiumPath() });
+  browser = launched;
   mkdirSync(OUT, { recursive: true });
 
   const newContext = async () => {
-    const context = await browser.newContext({
+    const context = await launched.newContext({
       baseURL: base,
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 1,
@@ -107,7 +69,12 @@ try {
     return context;
   };
 
-  /** Waits for the element, for the pictures in view and for transitions, then saves the picture. */
+  /**
+   * Waits for the element, for the pictures in view and for transitions, then saves the picture.
+   * @param {import('@playwright/test').Page} page
+   * @param {string} name
+   * @param {string} selector
+   */
   const shoot = async (page, name, selector) => {
     await page.locator(selector).first().waitFor({ state: 'visible', timeout: 20_000 });
     await page.waitForLoadState('networkidle');
@@ -147,6 +114,11 @@ try {
     await page.close();
   }
 
+  /**
+   * @param {import('@playwright/test').BrowserContext} context
+   * @param {string} name
+   * @param {(page: import('@playwright/test').Page) => Promise<void>} steps
+   */
   const flow = async (context, name, steps) => {
     const page = await context.newPage();
     await steps(page);
@@ -188,12 +160,7 @@ try {
   });
 } finally {
   await browser?.close();
-  if (service.exitCode === null) {
-    const exited = new Promise((resolve) => service.once('exit', resolve));
-    service.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await service?.stop();
 }
 
 console.log(`\n${written.length} screenshots:`);

@@ -1,13 +1,21 @@
-// `npm start`: builds the app into www/ (or WWW_DIR) when it is missing or older than its
-// sources, then runs the sample service, which serves it.
+// @ts-check
+// `npm start`: builds the app into www/ (or WWW_DIR) when it is missing, older
+// than its sources, or built with other settings, then runs the sample
+// service, which serves it.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-const root = new URL('..', import.meta.url).pathname;
+import { buildSettings, buildStampPath, root, waitForUrl } from './support.cjs';
+
 process.chdir(root);
 
-/** Newest modification time under the given files and folders. */
+/**
+ * Newest modification time under the given files and folders.
+ * @param {string[]} paths
+ * @returns {number}
+ */
 function newest(paths) {
   let latest = 0;
   for (const path of paths) {
@@ -22,11 +30,55 @@ function newest(paths) {
   return latest;
 }
 
-const www = process.env.WWW_DIR || 'www';
-const index = join(www, 'index.html');
-const sources = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'scripts/build.mjs'];
-if (!existsSync(index) || statSync(index).mtimeMs < newest(sources)) {
-  console.log(`Building the app into ${www}/ ...`);
+/**
+ * Why www/ must be built again, or '' when it is current.
+ * @param {string} www
+ */
+function staleBecause(www) {
+  const index = join(www, 'index.html');
+  if (!existsSync(index)) return 'no build yet';
+  const sources = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'scripts/build.mjs'];
+  if (statSync(index).mtimeMs < newest(sources)) return 'the sources changed';
+  let stamp;
+  try {
+    stamp = JSON.parse(readFileSync(buildStampPath(www), 'utf8'));
+  } catch {
+    return 'its settings are not recorded';
+  }
+  const wanted = JSON.stringify({ settings: buildSettings(), args: [] });
+  if (JSON.stringify({ settings: stamp.settings, args: stamp.args }) !== wanted) return 'the build settings changed';
+  return '';
+}
+
+/**
+ * Whether something already listens on host:port.
+ * @param {number} port
+ * @param {string} host
+ * @returns {Promise<boolean>}
+ */
+function taken(port, host) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (/** @type {NodeJS.ErrnoException} */ err) => resolve(err.code === 'EADDRINUSE'));
+    probe.listen(port, host, () => probe.close(() => resolve(false)));
+  });
+}
+
+const www = process.env['WWW_DIR'] || 'www';
+const port = process.env['PORT'] || '8100';
+const host = process.env['HOST'] || '127.0.0.1';
+
+// Checked first, so that a taken port costs no build and prints one line.
+if (await taken(Number(port), host)) {
+  console.error(
+    `Port ${port} on ${host} is taken: stop what runs there, or start on another with PORT=<port> npm start.`,
+  );
+  process.exit(1);
+}
+
+const reason = staleBecause(www);
+if (reason) {
+  console.log(`Building the app into ${www}/ (${reason}) ...`);
   const build = spawnSync(process.execPath, ['scripts/build.mjs'], {
     stdio: 'inherit',
     env: { ...process.env, WWW_DIR: www },
@@ -34,29 +86,29 @@ if (!existsSync(index) || statSync(index).mtimeMs < newest(sources)) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const port = process.env.PORT || '8100';
-const host = process.env.HOST || '127.0.0.1';
-const env = { ...process.env, PORT: port, HOST: host, WWW_DIR: www, LOG_LEVEL: process.env.LOG_LEVEL || 'warn' };
+const env = { ...process.env, PORT: port, HOST: host, WWW_DIR: www, LOG_LEVEL: process.env['LOG_LEVEL'] || 'warn' };
 const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 
-// Say where it is once it answers.
+// Say where it is once it answers, and only then.
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
 const address = `http://${shown}:${port}/`;
-for (let i = 0; i < 100; i++) {
-  try {
-    const res = await fetch(new URL('index.html', address));
-    if (res.ok) break;
-  } catch {
-    // not listening yet
-  }
-  await new Promise((r) => setTimeout(r, 200));
+let answered = false;
+try {
+  await waitForUrl(new URL('index.html', address), service, 60_000);
+  answered = true;
+} catch {
+  // It stopped (its exit ends this process too) or never answered.
 }
-const password = process.env.SEED_PASSWORD ? '(the SEED_PASSWORD you set)' : 'corvana-demo';
-console.log(`
+if (answered) {
+  const password = process.env['SEED_PASSWORD'] ? '(the SEED_PASSWORD you set)' : 'corvana-demo';
+  console.log(`
 Corvana is running at ${address}
 Demo account: demo@corvana.example  password: ${password}
 New accounts: ${address}register
 Stop with Ctrl+C.
 `);
+} else if (service.exitCode === null) {
+  console.error(`The sample service did not answer at ${address} within a minute.`);
+}

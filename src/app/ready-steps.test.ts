@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ReadyPlugins, runReadySteps } from './ready-steps';
 
 function fakePlugins(native: boolean, calls: string[], failing?: string): ReadyPlugins {
@@ -34,7 +34,14 @@ describe('ready steps', () => {
 
   it('a failing step does not stop the later ones', async () => {
     const calls: string[] = [];
-    await runReadySteps(fakePlugins(true, calls, 'splashScreen.hide'));
-    expect(calls).toEqual(ORDER);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await runReadySteps(fakePlugins(true, calls, 'splashScreen.hide'));
+      expect(calls).toEqual(ORDER);
+      expect(logged).toHaveBeenCalledOnce();
+      expect(String(logged.mock.calls[0]?.[0])).toContain('splashScreen.hide is missing');
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
