@@ -32,7 +32,11 @@ export async function slowNetworkFigures({
       app: appWww ?? buildApp(join(work, 'app-www')),
       baseline: baselineWww ?? buildBaseline(join(work, 'baseline-www')),
     };
-    const service = await startService({ wwwDir: dirs.app, dataDir: join(work, 'data'), port: process.env['BENCH_SLOW_PORT'] ? Number(process.env['BENCH_SLOW_PORT']) : undefined });
+    const service = await startService({
+      wwwDir: dirs.app,
+      dataDir: join(work, 'data'),
+      port: process.env['BENCH_SLOW_PORT'] ? Number(process.env['BENCH_SLOW_PORT']) : undefined,
+    });
     stops.push(service.stop);
     const staticServer = await serveStatic(dirs.baseline);
     stops.push(() => staticServer.close());
