@@ -4,12 +4,13 @@ import { expect, Page, test } from '@playwright/test';
 import { Replies, Tally, open } from './support/hostile';
 import { SEGMENTS } from './support/deep-links';
 
-// axe on every screen, modal and pop-over: no critical or serious violation.
+// axe on every screen, modal and pop-over: no critical or serious violation,
+// apart from contrast between the colours the screens are specified with.
 
 /**
- * Colours the screens were designed with. A contrast shortfall between one of
- * these and its neighbour is the design's choice: it is listed as moderate
- * instead of failing the screen.
+ * Colours the screens are specified with. A contrast shortfall between one of
+ * these and its neighbour keeps axe's own impact and is printed and counted,
+ * but it does not fail the screen: changing the colour is not ours to decide.
  */
 const GIVEN_COLOURS = ['#004471', '#008cc9', '#118bd8', '#222629', '#4e8ef7', '#728999', '#8e8e90', '#e6e6e6'];
 
@@ -123,6 +124,8 @@ interface Finding {
   rule: string;
   help: string;
   targets: string[];
+  /** A contrast shortfall that involves one of the specified colours. */
+  givenColours: boolean;
 }
 
 const tally = new Tally('accessibility', SCREENS.length);
@@ -144,18 +147,16 @@ async function audit(page: Page, scope: string | undefined): Promise<Finding[]> 
   for (const v of violations) {
     for (const node of v.nodes) {
       if (ionicScroller(v.id, node.target)) continue;
-      let impact: string = node.impact ?? v.impact ?? 'minor';
-      if (v.id === 'color-contrast') {
-        const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-        const given = [data.fgColor, data.bgColor].some((c) => c && GIVEN_COLOURS.includes(c.toLowerCase()));
-        if (given) impact = 'moderate (given colours)';
-      }
+      const impact: string = node.impact ?? v.impact ?? 'minor';
       const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
+      const givenColours =
+        v.id === 'color-contrast' &&
+        [data.fgColor, data.bgColor].some((c) => c && GIVEN_COLOURS.includes(c.toLowerCase()));
       const colours =
         v.id === 'color-contrast'
           ? ` ${data.fgColor} on ${data.bgColor} = ${data.contrastRatio}`
           : ` [${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}]`;
-      findings.push({ impact, rule: v.id, help: v.help + colours, targets: node.target.map(String) });
+      findings.push({ impact, rule: v.id, help: v.help + colours, targets: node.target.map(String), givenColours });
     }
   }
   return findings;
@@ -165,7 +166,7 @@ test.describe('accessibility', () => {
   test.afterAll(() => {
     tally.report(
       (s, cases) =>
-        `${cases} screens, modals and pop-overs audited: ${s['blocking'] ?? 0} critical or serious, ${s['given'] ?? 0} contrast findings of the given colours (moderate), ${s['other'] ?? 0} moderate or minor`,
+        `${cases} screens, modals and pop-overs audited: ${s['blocking'] ?? 0} critical or serious, ${s['given'] ?? 0} contrast findings between the specified colours, ${s['other'] ?? 0} moderate or minor`,
     );
   });
 
@@ -177,15 +178,17 @@ test.describe('accessibility', () => {
       // Pictures and late icons in place before judging.
       await page.waitForLoadState('networkidle');
       const findings = await audit(page, scope);
-      const blocking = findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
-      const given = findings.filter((f) => f.impact.startsWith('moderate ('));
+      const given = findings.filter((f) => f.givenColours);
+      const blocking = findings.filter((f) => !f.givenColours && (f.impact === 'critical' || f.impact === 'serious'));
       tally.record(screen.name, {
         blocking: blocking.length,
         given: given.length,
         other: findings.length - blocking.length - given.length,
       });
       for (const f of findings)
-        console.log(`a11y | ${screen.name} | ${f.impact} | ${f.rule} | ${f.targets.join(' ')} | ${f.help}`);
+        console.log(
+          `a11y | ${screen.name} | ${f.impact}${f.givenColours ? ' (specified colours)' : ''} | ${f.rule} | ${f.targets.join(' ')} | ${f.help}`,
+        );
       expect(blocking.map((f) => `${f.impact} ${f.rule}: ${f.targets.join(' ')} (${f.help})`)).toEqual([]);
     });
   }
