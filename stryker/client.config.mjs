@@ -5,7 +5,8 @@ export default {
   testRunner: 'vitest',
   vitest: { configFile: 'stryker/vitest.client.config.ts' },
   checkers: ['typescript'],
-  tsconfigFile: 'tsconfig.test.json',
+  // Only the mutated modules and their tests: a smaller program checks each mutant faster.
+  tsconfigFile: 'stryker/tsconfig.client.json',
   mutate: [
     'src/service/**/*.ts',
     '!src/service/**/*.test.ts',
