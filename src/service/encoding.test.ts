@@ -8,6 +8,21 @@ const wellFormed = (s: string) =>
   s.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 const ENCODED = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})*$/;
 
+// Drawn from all of Unicode alone, a text almost never holds a blank or an
+// ampersand, so a fault in the common case would pass. Weight the draw towards
+// the characters that the form syntax reserves and towards plain ASCII.
+const RESERVED = [' ', '&', '=', '+', '%', '#'];
+const character = fc.oneof(
+  { weight: 3, arbitrary: fc.constantFrom(...RESERVED) },
+  { weight: 3, arbitrary: fc.string({ unit: 'binary-ascii', minLength: 1, maxLength: 1 }) },
+  { weight: 2, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }) },
+);
+const text = fc.string({ unit: character, maxLength: 200 });
+
+/** A form body read back the way the service does, without taking "+" for a blank. */
+const readForm = (body: string) =>
+  body === '' ? [] : body.split('&').map((pair) => pair.split('=').map(decodeURIComponent));
+
 describe('value encoding', () => {
   it.each([
     [' ', '%20'],
@@ -48,7 +63,7 @@ describe('value encoding', () => {
 
   it('round-trips any text, astral characters included, through a standard decoder', () => {
     fc.assert(
-      fc.property(fc.string({ unit: 'binary', maxLength: 200 }), (text) => {
+      fc.property(text, (text) => {
         const encoded = encodeValue(text);
         expect(encoded).toMatch(ENCODED);
         expect(decodeURIComponent(encoded)).toBe(text);
@@ -62,7 +77,7 @@ describe('value encoding', () => {
     const codeUnit = fc.integer({ min: 0, max: 0xffff }).map((u) => String.fromCharCode(u));
     const surrogate = fc.integer({ min: 0xd800, max: 0xdfff }).map((u) => String.fromCharCode(u));
     fc.assert(
-      fc.property(fc.array(fc.oneof(codeUnit, surrogate), { maxLength: 60 }), (units) => {
+      fc.property(fc.array(fc.oneof(codeUnit, surrogate, character), { maxLength: 60 }), (units) => {
         const text = units.join('');
         const encoded = encodeValue(text);
         expect(encoded).toMatch(ENCODED);
@@ -85,6 +100,20 @@ describe('serializeObj and queries', () => {
     [{}, ''],
   ])('serializes %j as %s', (record, body) => {
     expect(serializeObj(record)).toBe(body);
+  });
+
+  it('writes any record so that it reads back field by field, in its order', () => {
+    const record = fc
+      .uniqueArray(fc.tuple(text, text), { selector: ([name]) => name, maxLength: 6 })
+      .map(Object.fromEntries);
+    fc.assert(
+      fc.property(record, (fields: Record<string, string>) => {
+        const body = serializeObj(fields);
+        expect(body).toMatch(/^(?:[A-Za-z0-9\-_.!~*'()%]*=[A-Za-z0-9\-_.!~*'()%]*(?:&|$))*$/);
+        expect(readForm(body)).toEqual(Object.entries(fields).map(([n, v]) => [wellFormed(n), wellFormed(v)]));
+      }),
+      { numRuns: 1000 },
+    );
   });
 
   it('keeps the given order and writes names as they stand', () => {

@@ -11,11 +11,13 @@ export function encodeValue(value: string | number): string {
   const text = typeof value === 'number' ? String(value) : value;
   let out = '';
   for (const char of text) {
+    // Stryker disable next-line ConditionalExpression: a character of two code units is never a kept one, so the length test only saves the regex.
     if (char.length === 1 && KEPT.test(char)) {
       out += char;
       continue;
     }
     const code = char.codePointAt(0)!;
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: TextEncoder writes a lone surrogate as U+FFFD too; this says so rather than relying on it.
     const safe = code >= 0xd800 && code <= 0xdfff ? '\uFFFD' : char;
     for (const byte of new TextEncoder().encode(safe)) {
       out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');

@@ -37,15 +37,17 @@ describe('send', () => {
   });
 
   it.each([
-    [200, 'OK', 'done'],
-    [201, 'Created', ''],
-    [204, 'No Content', ''],
-    [299, 'Odd', 'x'],
-  ])('takes status %s as a success, whatever the body', async (status, statusText, body) => {
+    [200, 'OK', 'done', 'done'],
+    [201, 'Created', '', ''],
+    [204, 'No Content', '', ''],
+    // What HttpClient hands back for a reply that carries no body at all.
+    [204, 'No Content', null, ''],
+    [299, 'Odd', 'x', 'x'],
+  ])('takes status %s as a success, whatever the body (%j)', async (status, statusText, body, text) => {
     const request = likeRequest('7', 1);
     const reply = send(http, request);
     backend.expectOne(request.url).flush(body, { status, statusText });
-    await expect(reply).resolves.toBe(status === 204 ? '' : body);
+    await expect(reply).resolves.toBe(text);
   });
 
   it.each([
@@ -60,7 +62,11 @@ describe('send', () => {
     const failure = await reply.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ServiceFailure);
     expect((failure as ServiceFailure).status).toBe(status);
+    expect((failure as ServiceFailure).request).toBe(request);
+    // The path alone: the query carries the member's id and what they typed.
+    expect((failure as ServiceFailure).message).toBe(`/Social/Like failed with status ${status}`);
     expect(errors).toHaveBeenCalledTimes(1);
+    expect(errors.mock.calls[0][0]).toBe(`/Social/Like failed with status ${status}`);
   });
 
   it('rejects and logs when no reply comes', async () => {
@@ -69,6 +75,7 @@ describe('send', () => {
     backend.expectOne(request.url).error(new ProgressEvent('error'));
     const failure = await reply.catch((e: unknown) => e);
     expect((failure as ServiceFailure).status).toBe(0);
+    expect((failure as ServiceFailure).message).toBe('/Social/Like failed with status 0');
     expect(errors).toHaveBeenCalledTimes(1);
   });
 });
@@ -80,17 +87,21 @@ describe('reading replies', () => {
   });
   afterEach(() => errors.mockRestore());
 
+  const NOT_ARRAY = 'Expected a JSON array from the service, got';
+  const DROPPED = 'Dropped page elements that are not records';
+  const NOT_OBJECT = 'Expected a JSON object from the service';
+
   it.each([
-    ['an empty page', '[]', [], false],
-    ['a page of records', '[{"Id":1},{"Id":"2","Images":null}]', [{ Id: 1 }, { Id: '2', Images: null }], false],
-    ['an object', '{"Id":1}', [], true],
-    ['null', 'null', [], true],
-    ['a text', '"abc"', [], true],
-    ['an array of numbers', '[1,2,3]', [], true],
-    ['records mixed with other values', '[{"a":1},3,null,[],"x",{"b":2}]', [{ a: 1 }, { b: 2 }], true],
+    ['an empty page', '[]', [], []],
+    ['a page of records', '[{"Id":1},{"Id":"2","Images":null}]', [{ Id: 1 }, { Id: '2', Images: null }], []],
+    ['an object', '{"Id":1}', [], [NOT_ARRAY, 'object']],
+    ['null', 'null', [], [NOT_ARRAY, 'object']],
+    ['a text', '"abc"', [], [NOT_ARRAY, 'string']],
+    ['an array of numbers', '[1,2,3]', [], [DROPPED]],
+    ['records mixed with other values', '[{"a":1},3,null,[],"x",{"b":2}]', [{ a: 1 }, { b: 2 }], [DROPPED]],
   ])('readPage of %s', (_case, body, page, logged) => {
     expect(readPage(body)).toEqual(page);
-    expect(errors).toHaveBeenCalledTimes(logged ? 1 : 0);
+    expect(errors.mock.calls).toEqual(logged.length ? [logged] : []);
   });
 
   it.each([
@@ -101,7 +112,7 @@ describe('reading replies', () => {
     ['a number', '7', undefined, true],
   ])('readRecord of %s', (_case, body, record, logged) => {
     expect(readRecord(body)).toEqual(record);
-    expect(errors).toHaveBeenCalledTimes(logged ? 1 : 0);
+    expect(errors.mock.calls).toEqual(logged ? [[NOT_OBJECT]] : []);
   });
 
   it.each(['', 'abc', '<html></html>', '[{"Id":1}'])('throws on a body that is not JSON: %j', (body) => {

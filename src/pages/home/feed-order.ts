@@ -23,6 +23,7 @@ export class FeedSequence<T> {
 
   /** Called by a refresh, before its request is sent. */
   restart(): void {
+    // Stryker disable next-line UpdateOperator: counting down keeps each generation distinct from the earlier ones just as well.
     this.generation++;
     this.issued = 0;
     this.due = 0;

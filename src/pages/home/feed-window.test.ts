@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { feedWindow } from './feed-window';
+import { FeedWindow, feedWindow, sameWindow } from './feed-window';
 
 const heights = [100, 200, 100, 300, 100];
 const heightOf = (row: number) => heights[row];
@@ -27,5 +27,25 @@ describe('feed window', () => {
 
   it('an empty feed renders nothing', () => {
     expect(feedWindow(0, heightOf, 0, 500)).toEqual({ start: 0, end: 0, before: 0, after: 0 });
+  });
+});
+
+describe('same window', () => {
+  const base: FeedWindow = { start: 2, end: 5, before: 300, after: 700 };
+
+  it('holds for equal members, whichever object carries them', () => {
+    expect(sameWindow(base, { ...base })).toBe(true);
+  });
+
+  // Each member on its own tells two windows apart: the feed redraws on any of them.
+  it.each<[keyof FeedWindow, number]>([
+    ['start', 3],
+    ['end', 4],
+    ['before', 301],
+    ['after', 699],
+  ])('fails when only %s differs (%s)', (member, value) => {
+    const other = { ...base, [member]: value };
+    expect(sameWindow(base, other)).toBe(false);
+    expect(sameWindow(other, base)).toBe(false);
   });
 });

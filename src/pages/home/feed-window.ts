@@ -27,6 +27,7 @@ export function feedWindow(count: number, heightOf: (row: number) => number, fro
       start = row;
       before = top;
     }
+    // Stryker disable next-line ConditionalExpression: with no row started (start === count) `row > start` is false already.
     if (start !== count && top >= to && row > start) {
       end = row;
       break;

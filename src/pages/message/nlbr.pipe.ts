@@ -8,6 +8,7 @@ import { Pipe, PipeTransform } from '@angular/core';
 @Pipe({ name: 'nlbr', standalone: false })
 export class NlbrPipe implements PipeTransform {
   transform<T extends string | null | undefined>(value: T): T {
+    // Stryker disable next-line ConditionalExpression,StringLiteral: the empty text is a shortcut; replacing in it gives it back anyway.
     if (typeof value !== 'string' || value === '') return value;
     return value.replaceAll('\n', '<br>') as T;
   }

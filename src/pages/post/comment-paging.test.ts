@@ -57,4 +57,15 @@ describe('like count', () => {
     expect(readWholeNumber('1e3')).toBe(1);
     expect(readWholeNumber(true)).toBeUndefined();
   });
+
+  // Their text forms begin with digits, yet none of them is a count the service sends.
+  it.each([
+    ['a list', [12]],
+    ['a nested list', [[7], 3]],
+    ['an object with its own text form', { toString: (): string => '9' }],
+  ])('reads %s as no number, so it is neither paged by nor liked', (_case, value) => {
+    expect(readWholeNumber(value)).toBeUndefined();
+    expect(nextCommentPage(0, value, 5)).toBeUndefined();
+    expect(likedCount(value)).toBe(value);
+  });
 });
