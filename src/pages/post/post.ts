@@ -53,6 +53,7 @@ export class PostPage implements OnInit {
   protected slidesReady = false;
   /** Settled once the first comment page has arrived or failed. */
   private firstPage: Promise<void> = Promise.resolve();
+  private liking = false;
 
   @ViewChild(IonContent) private content?: IonContent;
 
@@ -113,15 +114,21 @@ export class PostPage implements OnInit {
   }
 
   likePost(postId: number | string): void {
-    this.service.like(this.social.userId, postId).then(
-      () => {
-        void this.toast('Post has been liked successfully');
-        this.numberoflikes = likedCount(this.numberoflikes);
-        this.canlike = false;
-      },
-      // Logged already; the button and the count stay as they were.
-      () => undefined,
-    );
+    // A second tap while the like is on its way would count it twice: the button stays enabled, the tap does nothing.
+    if (this.liking) return;
+    this.liking = true;
+    this.service
+      .like(this.social.userId, postId)
+      .then(
+        () => {
+          void this.toast('Post has been liked successfully');
+          this.numberoflikes = likedCount(this.numberoflikes);
+          this.canlike = false;
+        },
+        // Logged already; the button and the count stay as they were.
+        () => undefined,
+      )
+      .finally(() => (this.liking = false));
   }
 
   newComment(): Promise<void> {
