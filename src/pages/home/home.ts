@@ -9,7 +9,6 @@ import {
   QueryList,
   ViewChild,
   ViewChildren,
-  SecurityContext,
   ViewEncapsulation,
   inject,
 } from '@angular/core';
@@ -19,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, chatbubbleOutline, cloudOfflineOutline, exitOutline, newspaperOutline, thumbsUpOutline } from 'ionicons/icons';
 
 import { placeholderAvatarUrl } from '../../app/settings';
+import { followPostLink, safePostBody } from '../../components/post-body/post-links';
 import { clearStorage, isSignedIn, readUserId, readUserImage } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';
 import { FeedPaging, PostRecord, ServiceClient, displayText, serializeObj } from '../../service';
@@ -160,6 +160,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   /** A tap on a card, its buttons included, opens the post of that row. */
   protected openTapped(event: Event): void {
+    // A link in a body opens its page, not the post.
+    if (followPostLink(event)) return;
     const row = (event.target as Element | null)?.closest<HTMLElement>('.feed-row')?.dataset['row'];
     if (row !== undefined) this.goToPost(Number(row));
   }
@@ -178,9 +180,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   protected bodyOf(post: PostRecord): SafeHtml {
     let body = this.bodies.get(post);
     if (body === undefined) {
-      body = this.sanitizer.bypassSecurityTrustHtml(
-        this.sanitizer.sanitize(SecurityContext.HTML, displayText(post.Posts)) ?? '',
-      );
+      body = safePostBody(this.sanitizer, displayText(post.Posts));
       this.bodies.set(post, body);
     }
     return body;

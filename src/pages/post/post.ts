@@ -3,7 +3,10 @@ import { IonContent, ModalController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, documentTextOutline, thumbsUpOutline } from 'ionicons/icons';
 
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+
 import { readUserId } from '../../app/signin';
+import { followPostLink, safePostBody } from '../../components/post-body/post-links';
 import { loadSwiper } from '../../app/swiper';
 import { CommentRecord, PostRecord, ServiceClient, displayText } from '../../service';
 import { openComposer } from '../new-post/new-post';
@@ -26,6 +29,7 @@ export class PostPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly toastCtrl = inject(ToastController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly sanitizer = inject(DomSanitizer);
 
   /** The record the feed hands over; only read. */
   readonly post = input<PostRecord>();
@@ -50,6 +54,8 @@ export class PostPage implements OnInit {
 
   /** No record came with the screen (its deep link, the sample screens): nothing to show or send. */
   protected missing = false;
+  /** `posts` as rendered: sanitised, its links kept to the web and mail. */
+  protected body: SafeHtml = '';
   protected slidesReady = false;
   /** Settled once the first comment page has arrived or failed. */
   private firstPage: Promise<void> = Promise.resolve();
@@ -68,6 +74,7 @@ export class PostPage implements OnInit {
       return;
     }
     this.posts = displayText(post.Posts);
+    this.body = safePostBody(this.sanitizer, this.posts);
     this.numberoflikes = post.TotalLikes;
     this.numberofcomments = post.TotalComments;
     this.postowner = displayText(post.PostsBy);
@@ -133,6 +140,10 @@ export class PostPage implements OnInit {
 
   newComment(): Promise<void> {
     return openComposer(this.modalCtrl, { iscomment: true, postid: this.postId });
+  }
+
+  protected followLink(event: Event): void {
+    followPostLink(event);
   }
 
   /** Opens the full-screen viewer on all the post's pictures, at the one tapped. */
