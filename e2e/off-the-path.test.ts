@@ -144,3 +144,87 @@ test.describe('taps off the happy path', () => {
     await expect(login).toHaveCount(0);
   });
 });
+
+test.describe('links, toasts and the Home tab', () => {
+  const body =
+    '<p>Read <a href="https://example.com/news">the news</a>, ' +
+    '<a href="javascript:alert(1)">a script</a>, <a href="data:text/html,hi">data</a>, ' +
+    '<a href="vbscript:msgbox(1)">vb</a> and <a href="mailto:ann@example.com">mail</a></p>';
+
+  test('a link in a card opens a new tab; the app and its feed stay; unsafe links are text', async ({ page, context }) => {
+    await serveFeed(page, (index) => (index === 1 ? [postRecord(1, { Posts: body })] : []));
+    await context.route('https://example.com/**', (route) => route.fulfill({ body: 'elsewhere', contentType: 'text/html' }));
+    await openFeed(page);
+    const cardBody = cards(page).first().locator('.card-body');
+    await expect(cardBody.locator('a')).toHaveCount(2);
+    await expect(cardBody).toContainText('a script, data, vb and mail');
+    const link = cardBody.getByRole('link', { name: 'the news' });
+    await expect(link).toHaveAttribute('target', '_blank');
+    await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+    const [tab] = await Promise.all([context.waitForEvent('page'), link.click()]);
+    await expect(tab).toHaveURL('https://example.com/news');
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    await expect(page).toHaveURL(/index\.html/);
+    await expect(postScreen(page)).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(1);
+  });
+
+  test('the post screen keeps the same links', async ({ page }) => {
+    await serveFeed(page, (index) => (index === 1 ? [postRecord(1, { Posts: body })] : []));
+    await page.route('**/Social/GetComments**', (route) => route.fulfill(json([])));
+    await openFeed(page);
+    await cards(page).first().locator('.card-counts').click();
+    const postBody = postScreen(page).locator('.post-body');
+    await expect(postBody.locator('a[target="_blank"][rel="noopener noreferrer"]')).toHaveCount(2);
+    await expect(postBody.locator('a[href^="javascript"], a[href^="data"], a[href^="vbscript"]')).toHaveCount(0);
+  });
+
+  test('a toast shows above the tab bar, and above the composer footer', async ({ page }) => {
+    await serveFeed(page, (index) => (index === 1 ? [postRecord(1)] : []));
+    await page.route('**/Social/GetComments**', (route) => route.fulfill(json([])));
+    await page.route('**/Social/Like**', (route) => route.fulfill({ status: 200, body: '' }));
+    await openFeed(page);
+    await cards(page).first().locator('.card-body').click();
+    await postScreen(page).getByRole('button', { name: 'Like' }).click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Post has been liked successfully');
+    const toastBox = async () => (await toast.locator('.toast-wrapper').boundingBox())!;
+    await expect.poll(async () => (await toastBox()).y > 0).toBe(true);
+    const bar = (await page.locator('ion-tab-bar').boundingBox())!;
+    await expect.poll(async () => { const b = await toastBox(); return b.y + b.height; }).toBeLessThanOrEqual(bar.y);
+
+    // The composer opened while the toast still shows: its "Post" button stays clear.
+    await postScreen(page).getByRole('button', { name: 'Comment' }).click();
+    const footer = page.locator('page-new-post ion-footer');
+    await expect(footer).toBeVisible();
+    await expect(toast).toBeVisible();
+    const footerTop = (await footer.boundingBox())!.y;
+    const b = await toastBox();
+    expect(b.y + b.height).toBeLessThanOrEqual(footerTop);
+    await expect(page.locator('page-new-post').getByRole('button', { name: 'Post' })).toBeVisible();
+  });
+
+  test('tapping "Home" while a post is open goes back to the feed', async ({ page }) => {
+    await serveFeed(page, (index) => (index === 1 ? [postRecord(1)] : []));
+    await page.route('**/Social/GetComments**', (route) => route.fulfill(json([])));
+    await openFeed(page);
+    await cards(page).first().locator('.card-body').click();
+    await expect(postScreen(page)).toBeVisible();
+    await page.locator('ion-tab-button', { hasText: 'Home' }).click();
+    await expect(postScreen(page)).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(feed(page)).toBeVisible();
+  });
+
+  test('the feed reached signed out shows the placeholder picture and an empty state', async ({ page }) => {
+    await openApp(page, { hash: '#/signup' });
+    await page.locator('page-signup').getByRole('button', { name: 'Join now' }).click();
+    await expect(feed(page)).toBeVisible();
+    const picture = feed(page).locator('.member-button img');
+    await expect(picture).toHaveAttribute('src', 'assets/img/avatar-placeholder.png');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(feed(page).getByRole('status')).toHaveText('Sign in to see posts');
+    await expect(feed(page).getByRole('alert')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('feed-signed-out.png') });
+  });
+});

@@ -4,6 +4,7 @@ import { ModalController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
 
+import { presentToast } from '../../app/toasts';
 import { readUserId, readUserImage } from '../../app/signin';
 import { ScreenCloser } from '../../app/screen-closer';
 import { ServiceClient } from '../../service';
@@ -104,19 +105,17 @@ export class NewPostPage implements OnInit {
     this.dismiss();
   }
 
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: 3000 });
-    await toast.present();
+  private toast(message: string): Promise<void> {
+    return presentToast(this.toastCtrl, { message, duration: 3000 });
   }
 
   /** The text is not lost: the toast offers a composer that holds it again. */
   private async notSent(message: string, reopen: ComposerProps): Promise<void> {
-    const toast = await this.toastCtrl.create({
+    await presentToast(this.toastCtrl, {
       message,
       duration: 6000,
       buttons: [{ text: 'Edit', handler: () => void this.reopen(reopen) }],
     });
-    await toast.present();
   }
 
   private reopen(props: ComposerProps): Promise<void> {

@@ -5,6 +5,7 @@ import { chatbubbleOutline, documentTextOutline, thumbsUpOutline } from 'ionicon
 
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 
+import { presentToast } from '../../app/toasts';
 import { readUserId } from '../../app/signin';
 import { followPostLink, safePostBody } from '../../components/post-body/post-links';
 import { loadSwiper } from '../../app/swiper';
@@ -168,8 +169,7 @@ export class PostPage implements OnInit {
     });
   }
 
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: 3000 });
-    await toast.present();
+  private toast(message: string): Promise<void> {
+    return presentToast(this.toastCtrl, { message, duration: 3000 });
   }
 }

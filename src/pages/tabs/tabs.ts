@@ -1,4 +1,5 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { Component, ViewChild, ViewEncapsulation } from '@angular/core';
+import { IonNav } from '@ionic/angular';
 import { HomePage } from '../home/home';
 
 /** The main shell: one tab, "Home", with a navigation stack of its own. */
@@ -10,4 +11,15 @@ import { HomePage } from '../home/home';
 })
 export class TabsPage {
   protected readonly tab1Root = HomePage;
+
+  @ViewChild('home') private homeNav?: IonNav;
+
+  /** Tapping the tab that is already shown goes back to its first screen, as tabs do. */
+  protected async backToFeed(): Promise<void> {
+    try {
+      if (await this.homeNav?.canGoBack()) await this.homeNav?.popToRoot();
+    } catch (err) {
+      console.error(err);
+    }
+  }
 }
