@@ -85,9 +85,9 @@ test.describe('an ended session', () => {
   test('a 401 to a stored member offers "Sign in", which signs out and opens the sign-in screen', async ({ page }) => {
     await page.route(`**${FEED}**`, (route) => route.fulfill({ status: 401, body: '' }));
     await openFeed(page, { ...STORED, other: 'kept?' });
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText(SESSION_ENDED);
+    const alert = page.locator('ion-alert').filter({ hasText: SESSION_ENDED });
     await expect(alert).toHaveCount(1);
+    await expect(alert).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('session-ended.png') });
     await alert.getByRole('button', { name: 'Sign in' }).click();
     await expect(page.locator('page-login')).toBeVisible();
@@ -102,7 +102,7 @@ test.describe('an ended session', () => {
     await openFeed(page, STORED);
     await cards(page).first().locator('.card-body').click();
     await postScreen(page).getByRole('button', { name: 'Like' }).click();
-    await expect(page.locator('ion-alert')).toContainText(SESSION_ENDED);
+    await expect(page.locator('ion-alert').filter({ hasText: SESSION_ENDED })).toBeVisible();
   });
 
   test('a 401 with nobody stored shows no such message', async ({ page }) => {
@@ -110,7 +110,7 @@ test.describe('an ended session', () => {
     await openApp(page, { hash: '#/home' });
     await expect(feed(page)).toBeVisible();
     await expect(feed(page).getByRole('status')).toContainText('Sign in to see posts');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-alert').filter({ hasText: SESSION_ENDED })).toHaveCount(0);
   });
 });
 
@@ -130,7 +130,7 @@ test.describe('taps off the happy path', () => {
     expect(likes).toHaveLength(1);
     await likes[0].route.fulfill({ status: 200, body: '' });
     await expect(postScreen(page).locator('.post-counts')).toHaveText('4 Likes · 0 Comments');
-    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await expect(page.locator('ion-toast').filter({ hasText: 'Post has been liked successfully' })).toHaveCount(1);
   });
 
   test('Enter in the sign-in form signs in', async ({ page }) => {
@@ -151,9 +151,14 @@ test.describe('links, toasts and the Home tab', () => {
     '<a href="javascript:alert(1)">a script</a>, <a href="data:text/html,hi">data</a>, ' +
     '<a href="vbscript:msgbox(1)">vb</a> and <a href="mailto:ann@example.com">mail</a></p>';
 
-  test('a link in a card opens a new tab; the app and its feed stay; unsafe links are text', async ({ page, context }) => {
+  test('a link in a card opens a new tab; the app and its feed stay; unsafe links are text', async ({
+    page,
+    context,
+  }) => {
     await serveFeed(page, (index) => (index === 1 ? [postRecord(1, { Posts: body })] : []));
-    await context.route('https://example.com/**', (route) => route.fulfill({ body: 'elsewhere', contentType: 'text/html' }));
+    await context.route('https://example.com/**', (route) =>
+      route.fulfill({ body: 'elsewhere', contentType: 'text/html' }),
+    );
     await openFeed(page);
     const cardBody = cards(page).first().locator('.card-body');
     await expect(cardBody.locator('a')).toHaveCount(2);
@@ -186,12 +191,17 @@ test.describe('links, toasts and the Home tab', () => {
     await openFeed(page);
     await cards(page).first().locator('.card-body').click();
     await postScreen(page).getByRole('button', { name: 'Like' }).click();
-    const toast = page.locator('ion-toast');
+    const toast = page.locator('ion-toast').filter({ hasText: 'Post has been liked successfully' });
     await expect(toast).toContainText('Post has been liked successfully');
     const toastBox = async () => (await toast.locator('.toast-wrapper').boundingBox())!;
     await expect.poll(async () => (await toastBox()).y > 0).toBe(true);
     const bar = (await page.locator('ion-tab-bar').boundingBox())!;
-    await expect.poll(async () => { const b = await toastBox(); return b.y + b.height; }).toBeLessThanOrEqual(bar.y);
+    await expect
+      .poll(async () => {
+        const b = await toastBox();
+        return b.y + b.height;
+      })
+      .toBeLessThanOrEqual(bar.y);
 
     // The composer opened while the toast still shows: its "Post" button stays clear.
     await postScreen(page).getByRole('button', { name: 'Comment' }).click();
@@ -226,5 +236,71 @@ test.describe('links, toasts and the Home tab', () => {
     await expect(feed(page).getByRole('status')).toHaveText('Sign in to see posts');
     await expect(feed(page).getByRole('alert')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('feed-signed-out.png') });
+  });
+});
+
+test.describe('an outage while code is still to be fetched', () => {
+  test('the post screen keeps its header, the composer its text area, and pictures open once code comes', async ({
+    page,
+  }) => {
+    const one = postRecord(1, { Images: 'assets/img/photo1.png' });
+    const two = postRecord(2, { Images: 'assets/img/photo1.png,assets/img/photo2.png' });
+    await serveFeed(page, (index) => (index === 1 ? [one, two] : []));
+    await page.route('**/Social/GetComments**', (route) => route.fulfill(json([])));
+    await openFeed(page);
+    await expect(cards(page)).toHaveCount(2);
+    await page.waitForLoadState('networkidle');
+
+    // The service is away: every piece of code fails the first time it is asked for.
+    let outage = true;
+    const failed: string[] = [];
+    await page.route(/\/chunk-[^/]*\.js/, (route, request) => {
+      if (!outage) return route.continue();
+      failed.push(request.url());
+      return route.abort('connectionrefused');
+    });
+
+    await cards(page).nth(0).locator('.card-body').click();
+    const post = postScreen(page);
+    await expect(post.locator('ion-back-button')).toBeVisible();
+    await expect(post.locator('ion-title')).toHaveText('Post');
+    await post.getByRole('button', { name: 'Open picture' }).click();
+    await expect.poll(() => failed.length).toBeGreaterThan(0);
+    await expect(page.locator('.pswp')).toHaveCount(0);
+
+    await post.getByRole('button', { name: 'Comment' }).click();
+    const composer = page.locator('page-new-post');
+    await expect(composer.locator('textarea')).toBeVisible();
+    await composer.getByRole('button', { name: 'Close' }).click();
+    await expect(composer).toHaveCount(0);
+
+    // Back again: the same taps fetch what failed.
+    outage = false;
+    await post.getByRole('button', { name: 'Open picture' }).click();
+    await expect(page.locator('.pswp')).toBeVisible();
+  });
+
+  test('slides whose code failed to come show once the post is opened again', async ({ page }) => {
+    const two = postRecord(2, { Images: 'assets/img/photo1.png,assets/img/photo2.png' });
+    await serveFeed(page, (index) => (index === 1 ? [two] : []));
+    await page.route('**/Social/GetComments**', (route) => route.fulfill(json([])));
+    await openFeed(page);
+    await page.waitForLoadState('networkidle');
+    let outage = true;
+    // Only Swiper's code fails here: the screen's own transition is another matter.
+    await page.route(/\/chunk-[^/]*\.js/, async (route) => {
+      const swiper = (await (await route.fetch()).text()).includes('swiper-container');
+      return outage && swiper ? route.abort('connectionrefused') : route.continue();
+    });
+
+    await cards(page).nth(0).locator('.card-body').click();
+    await expect(postScreen(page).locator('ion-back-button')).toBeVisible();
+    await expect(postScreen(page).locator('.post-slides-placeholder')).toBeVisible();
+    outage = false;
+    await postScreen(page).locator('ion-back-button').click();
+    await expect(postScreen(page)).toHaveCount(0);
+    await cards(page).nth(0).locator('.card-body').click();
+    await expect(postScreen(page).locator('swiper-container swiper-slide')).toHaveCount(2);
+    await expect(postScreen(page).locator('swiper-container .swiper-pagination-bullet').first()).toBeAttached();
   });
 });

@@ -14,6 +14,10 @@ export function toastAnchor(doc: Document = document): HTMLElement | undefined {
 /** Shows a toast at the bottom, above whatever bar is there. */
 export async function presentToast(toastCtrl: ToastController, options: ToastOptions): Promise<void> {
   const anchor = toastAnchor();
-  const toast = await toastCtrl.create({ position: 'bottom', ...(anchor ? { positionAnchor: anchor } : {}), ...options });
+  const toast = await toastCtrl.create({
+    position: 'bottom',
+    ...(anchor ? { positionAnchor: anchor } : {}),
+    ...options,
+  });
   await toast.present();
 }

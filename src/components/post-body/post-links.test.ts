@@ -5,7 +5,6 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { followPostLink, safePostBody } from './post-links';
 
-
 function render(markup: string): HTMLElement {
   const sanitizer = TestBed.inject(DomSanitizer);
   const safe: SafeHtml = safePostBody(sanitizer, markup);

@@ -15,7 +15,14 @@ import {
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonContent, IonNav, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowDown, chatbubbleOutline, cloudOfflineOutline, exitOutline, newspaperOutline, thumbsUpOutline } from 'ionicons/icons';
+import {
+  arrowDown,
+  chatbubbleOutline,
+  cloudOfflineOutline,
+  exitOutline,
+  newspaperOutline,
+  thumbsUpOutline,
+} from 'ionicons/icons';
 
 import { placeholderAvatarUrl } from '../../app/settings';
 import { followPostLink, safePostBody } from '../../components/post-body/post-links';

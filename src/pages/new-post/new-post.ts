@@ -4,10 +4,14 @@ import { ModalController, ToastController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
 
+import { lazy } from '../../app/lazy';
 import { presentToast } from '../../app/toasts';
 import { readUserId, readUserImage } from '../../app/signin';
 import { ScreenCloser } from '../../app/screen-closer';
 import { ServiceClient } from '../../service';
+
+// The plugin is only needed on a phone: it stays out of the first download.
+const cameraPlugin = lazy(() => import('@capacitor/camera'));
 
 @Component({
   selector: 'page-new-post',
@@ -63,8 +67,7 @@ export class NewPostPage implements OnInit {
       return;
     }
     try {
-      // The plugin is only needed on a phone: it stays out of the first download.
-      const { Camera } = await import('@capacitor/camera');
+      const { Camera } = await cameraPlugin();
       const picked = await Camera.pickImages({});
       const addresses = picked.photos.map((p) => p.webPath);
       if (addresses.length) this.attachments = addresses;
