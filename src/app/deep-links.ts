@@ -83,7 +83,9 @@ export function loadPageModule(link: DeepLink): Promise<PageModule> {
 }
 
 function pageModuleOf(chunk: Record<string, unknown>): PageModule {
-  const found = Object.values(chunk).find((v): v is PageModule => typeof v === 'function' && 'page' in v);
+  const found = Object.values(chunk).find(
+    (v): v is PageModule => (typeof v === 'function' || (typeof v === 'object' && v !== null)) && 'page' in v,
+  );
   if (!found) throw new Error('The loaded chunk holds no page module');
   return found;
 }
