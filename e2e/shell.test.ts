@@ -220,6 +220,8 @@ test.describe('pushed screens', () => {
     ['settings', 'the root navigation', 'ion-nav#app'],
   ] as const) {
     test(`the back button of ${segment} pushed onto ${where} shows its icon and no text`, async ({ page }) => {
+      // The stored member has no session: an empty feed instead of a 401 and its message.
+      await page.route('**/Social/InfiniteScroll**', (route) => route.fulfill({ status: 200, body: '[]' }));
       await openApp(page, { storage: SIGNED_IN, hash: `#/${segment}` });
       await keepScreenClass(page, segment);
       if (nav !== 'ion-nav#app') {
