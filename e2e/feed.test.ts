@@ -248,7 +248,9 @@ test.describe('feed by intercepted replies', () => {
     await expect(cards(page).nth(4).locator('.card-name')).toHaveText(
       '<img src=x onerror="window.hits.push(\'name\')">',
     );
-    await cards(page).nth(2).locator('.card-body a').click();
+    // The javascript: link is left as its text.
+    await expect(cards(page).nth(2).locator('.card-body a')).toHaveCount(0);
+    await cards(page).nth(2).locator('.card-body').getByText('link').click();
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { hits: string[] }).hits)).toEqual([]);
   });

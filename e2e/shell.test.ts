@@ -81,6 +81,8 @@ test.describe('logout', () => {
   test('"Sign out" returns to the welcome screen, empties the storage, sends nothing, and a reload stays there', async ({
     page,
   }) => {
+    // A stored member without a session would get a 401 and the session-ended message.
+    await page.route('**/Social/InfiniteScroll**', (route) => route.fulfill({ status: 200, body: '[]' }));
     await openApp(page, { storage: { ...SIGNED_IN, 'another-app': 'x', theme: 'dark' } });
     await expectMainShell(page);
     await page.waitForLoadState('networkidle');
@@ -129,6 +131,8 @@ test.describe('analytics', () => {
 
   test('moving between screens sends nothing further', async ({ page }) => {
     const hits = await fakeTracker(page);
+    // The stored member below has no session: an empty feed instead of a 401 and its message.
+    await page.route('**/Social/InfiniteScroll**', (route) => route.fulfill({ status: 200, body: '[]' }));
     await page.goto('index.html');
     await expectHits(page, hits, 1);
 
@@ -216,6 +220,8 @@ test.describe('pushed screens', () => {
     ['settings', 'the root navigation', 'ion-nav#app'],
   ] as const) {
     test(`the back button of ${segment} pushed onto ${where} shows its icon and no text`, async ({ page }) => {
+      // The stored member has no session: an empty feed instead of a 401 and its message.
+      await page.route('**/Social/InfiniteScroll**', (route) => route.fulfill({ status: 200, body: '[]' }));
       await openApp(page, { storage: SIGNED_IN, hash: `#/${segment}` });
       await keepScreenClass(page, segment);
       if (nav !== 'ion-nav#app') {

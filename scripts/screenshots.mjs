@@ -143,6 +143,32 @@ try {
     await shoot(page, 'composer', 'ion-modal page-new-post');
   });
 
+  // The feed's states off the happy path, with the feed's replies set up here.
+  const still = async (page, name, selector) => {
+    // A held request keeps the network busy: wait for the element and the transitions only.
+    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page.waitForTimeout(900);
+    const path = `${OUT}/${name}.png`;
+    await page.screenshot({ path });
+    written.push(path);
+  };
+  const FEED = '**/Social/InfiniteScroll**';
+  await flow(member, 'feed loading', async (page) => {
+    await page.route(FEED, () => {}); // never answered
+    await page.goto('index.html');
+    await still(page, 'feed-loading', 'page-home .feed-skeleton');
+  });
+  await flow(member, 'feed error', async (page) => {
+    await page.route(FEED, (route) => route.fulfill({ status: 500, body: '' }));
+    await page.goto('index.html');
+    await still(page, 'feed-error', 'page-home .feed-state');
+  });
+  await flow(member, 'session ended', async (page) => {
+    await page.route(FEED, (route) => route.fulfill({ status: 401, body: '' }));
+    await page.goto('index.html');
+    await still(page, 'session-ended', 'ion-alert .alert-wrapper');
+  });
+
   await flow(member, 'connections', async (page) => {
     await page.goto('index.html#/network');
     await page.locator('page-network').getByRole('button', { name: 'View connections' }).click();

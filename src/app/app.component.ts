@@ -9,6 +9,7 @@ import { RootNav } from './root-nav';
 import { isSignedIn } from './signin';
 import { runReadySteps } from './ready-steps';
 import { revealMenuAnimation } from './menu-animation';
+import { SessionEndedNotice } from './session-ended';
 
 /** The root component: the side-menu host and the root navigation "app". */
 @Component({
@@ -36,6 +37,7 @@ export class TALO implements AfterViewInit, OnDestroy {
     addIcons({ home });
     inject(MenuController).registerAnimation('reveal', revealMenuAnimation);
     handleBackButton(this.platform);
+    inject(SessionEndedNotice).watch();
     // Nothing waits for the bridge: the steps run whenever it reports ready.
     void this.platform.ready().then(() => runReadySteps());
   }

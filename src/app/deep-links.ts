@@ -1,5 +1,7 @@
 import { Type } from '@angular/core';
 
+import { lazy } from './lazy';
+
 /** A page module as loaded from its own chunk: it names its one screen. */
 export interface PageModule {
   readonly page: Type<unknown>;
@@ -66,18 +68,26 @@ export function findDeepLink(hash: string): DeepLink | undefined {
   return segment === undefined ? undefined : deepLinks.find((l) => l.segment === segment);
 }
 
-const loaded = new Map<string, Promise<PageModule>>();
+const loaded = new Map<string, () => Promise<PageModule>>();
 
-/** Loads a page module the first time only. */
+/** Loads a page module the first time only; a failed chunk is tried again by opening the segment again. */
 export function loadPageModule(link: DeepLink): Promise<PageModule> {
-  let module = loaded.get(link.segment);
-  if (!module) {
-    module = link.load();
-    loaded.set(link.segment, module);
-    // A failed chunk load may be retried by opening the segment again.
-    module.catch(() => loaded.delete(link.segment));
+  let load = loaded.get(link.segment);
+  if (!load) {
+    // Tried again under a fresh address, the chunk comes back as the module itself: take its page module.
+    const chunk = lazy(() => link.load().then((m) => ({ default: m })));
+    load = () => chunk().then(pageModuleOf);
+    loaded.set(link.segment, load);
   }
-  return module;
+  return load();
+}
+
+function pageModuleOf(chunk: Record<string, unknown>): PageModule {
+  const found = Object.values(chunk).find(
+    (v): v is PageModule => (typeof v === 'function' || (typeof v === 'object' && v !== null)) && 'page' in v,
+  );
+  if (!found) throw new Error('The loaded chunk holds no page module');
+  return found;
 }
 
 /** The part of the root navigation that opening a deep link needs. */

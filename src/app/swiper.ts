@@ -1,11 +1,17 @@
-let registered: Promise<void> | undefined;
+import { lazy } from './lazy';
+
+const swiperBundle = lazy(() => import('swiper/element/bundle'));
+let registered = false;
 
 /**
  * Registers Swiper's custom elements the first time a screen needs them. The
  * bundle is large, so it stays out of the first download: until it arrives a
- * slide set shows its slides as plain blocks.
+ * slide set shows its slides as plain blocks. A failed load is tried again by
+ * the next screen that needs it.
  */
-export function loadSwiper(): Promise<void> {
-  registered ??= import('swiper/element/bundle').then((m) => m.register());
-  return registered;
+export async function loadSwiper(): Promise<void> {
+  const { register } = await swiperBundle();
+  if (registered) return;
+  register();
+  registered = true;
 }

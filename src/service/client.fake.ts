@@ -1,9 +1,13 @@
 import { Provider } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 
 import { ServiceClient } from './client';
 import { CommentRecord, LoginReply, PostRecord } from './records';
 
-type Requests = Pick<ServiceClient, 'signIn' | 'feedPage' | 'like' | 'comments' | 'addComment' | 'createPost'>;
+type Requests = Pick<
+  ServiceClient,
+  'signIn' | 'feedPage' | 'like' | 'comments' | 'addComment' | 'createPost' | 'sessionEnded'
+>;
 
 /**
  * A stand-in for ServiceClient in screen tests: nothing is sent, every
@@ -12,6 +16,10 @@ type Requests = Pick<ServiceClient, 'signIn' | 'feedPage' | 'like' | 'comments' 
  * or `.mockRejectedValue(new ServiceFailure(request, 500))`.
  */
 export class FakeServiceClient implements Requests {
+  /** `fake.endSession.next()` stands for a 401 to a stored member. */
+  readonly endSession = new Subject<void>();
+  readonly sessionEnded: Observable<void> = this.endSession.asObservable();
+
   async signIn(): Promise<LoginReply | undefined> {
     return {};
   }

@@ -1,5 +1,8 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
+import { Observable, Subject } from 'rxjs';
+
+import { isSignedIn } from '../app/signin';
 
 import { CommentRecord, FeedPaging, LoginReply, PostRecord, SignInFields, splitImages } from './records';
 import {
@@ -11,7 +14,7 @@ import {
   likeRequest,
   signInRequest,
 } from './requests';
-import { readPage, readRecord, send } from './send';
+import { ServiceFailure, readPage, readRecord, send } from './send';
 
 /** Thrown when a reply came but its body is not JSON, after it has been logged. */
 export class UnreadableReply extends Error {
@@ -34,6 +37,14 @@ export class UnreadableReply extends Error {
 export class ServiceClient {
   private readonly http = inject(HttpClient);
   private readonly errorHandler = inject(ErrorHandler);
+  private readonly ended = new Subject<void>();
+
+  /**
+   * Fires when the service answers 401 while a member is stored as signed
+   * in: the session behind the stored member is gone. Only the status
+   * counts, whichever request it was.
+   */
+  readonly sessionEnded: Observable<void> = this.ended.asObservable();
 
   /** The sign-in reply; undefined for JSON that is not one object (logged). */
   signIn(fields: SignInFields): Promise<LoginReply | undefined> {
@@ -63,17 +74,26 @@ export class ServiceClient {
 
   /** The reply's body carries nothing the app reads: a good status is all. */
   private async sendOnly(request: ServiceRequest): Promise<void> {
-    await send(this.http, request);
+    await this.send(request);
   }
 
   private async read<T>(request: ServiceRequest, parse: (body: string) => T): Promise<T> {
     // send() logs a failed request itself.
-    const body = await send(this.http, request);
+    const body = await this.send(request);
     try {
       return parse(body);
     } catch (err) {
       this.errorHandler.handleError(err);
       throw new UnreadableReply(request, err);
+    }
+  }
+
+  private async send(request: ServiceRequest): Promise<string> {
+    try {
+      return await send(this.http, request);
+    } catch (err) {
+      if (err instanceof ServiceFailure && err.status === 401 && isSignedIn()) this.ended.next();
+      throw err;
     }
   }
 }

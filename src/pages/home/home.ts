@@ -9,16 +9,24 @@ import {
   QueryList,
   ViewChild,
   ViewChildren,
-  SecurityContext,
   ViewEncapsulation,
   inject,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonContent, IonNav, ModalController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
-import { arrowDown, chatbubbleOutline, exitOutline, thumbsUpOutline } from 'ionicons/icons';
+import {
+  arrowDown,
+  chatbubbleOutline,
+  cloudOfflineOutline,
+  exitOutline,
+  newspaperOutline,
+  thumbsUpOutline,
+} from 'ionicons/icons';
 
-import { clearStorage, readUserId, readUserImage } from '../../app/signin';
+import { placeholderAvatarUrl } from '../../app/settings';
+import { followPostLink, safePostBody } from '../../components/post-body/post-links';
+import { clearStorage, isSignedIn, readUserId, readUserImage } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';
 import { FeedPaging, PostRecord, ServiceClient, displayText, serializeObj } from '../../service';
 import { openComposer } from '../new-post/new-post';
@@ -59,9 +67,18 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   defaultpage: FeedPaging = { pageIndex: 1, pagesize: 5 };
   social = { userId: readUserId() ?? '' };
-  userData = { ProfileImage: readUserImage() };
+  userData = { ProfileImage: readUserImage() ?? placeholderAvatarUrl };
   posts: PostRecord[] = [];
   isrefresh = false;
+
+  /**
+   * What the list area shows before any card: skeleton cards until the first
+   * page has come, a message with "Try again" when it failed, the list after.
+   */
+  protected status: 'loading' | 'failed' | 'ready' = 'loading';
+  /** Reached through "Join now" or the address without signing in: there is no feed to show. */
+  protected readonly signedIn = isSignedIn();
+  protected readonly skeletons = [0, 1, 2];
 
   readonly serializeObj = serializeObj;
 
@@ -83,7 +100,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly bodies = new WeakMap<PostRecord, SafeHtml>();
 
   constructor() {
-    addIcons({ exitOutline, arrowDown });
+    addIcons({ exitOutline, arrowDown, cloudOfflineOutline, newspaperOutline });
     // The cards' two icons are masks drawn by CSS: no icon element to build for every card.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     host.style.setProperty('--icon-like', maskIcon(thumbsUpOutline));
@@ -125,12 +142,22 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   doRefresh(refresher: LoadingIndicator): void {
+    this.startOver();
+    void refresher.complete();
+  }
+
+  /** "Try again" after the first page failed: the same as a pull to refresh. */
+  protected tryAgain(): void {
+    this.startOver();
+  }
+
+  private startOver(): void {
     this.defaultpage.pageIndex = 1;
     this.isrefresh = true;
+    if (this.status === 'failed') this.status = 'loading';
     // Pages asked for before the refresh are dropped when they come back.
     this.sequence.restart();
     this.loadPosts();
-    void refresher.complete();
   }
 
   /** `postId` is the row number, not the post's "Id". */
@@ -140,6 +167,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   /** A tap on a card, its buttons included, opens the post of that row. */
   protected openTapped(event: Event): void {
+    // A link in a body opens its page, not the post.
+    if (followPostLink(event)) return;
     const row = (event.target as Element | null)?.closest<HTMLElement>('.feed-row')?.dataset['row'];
     if (row !== undefined) this.goToPost(Number(row));
   }
@@ -158,9 +187,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   protected bodyOf(post: PostRecord): SafeHtml {
     let body = this.bodies.get(post);
     if (body === undefined) {
-      body = this.sanitizer.bypassSecurityTrustHtml(
-        this.sanitizer.sanitize(SecurityContext.HTML, displayText(post.Posts)) ?? '',
-      );
+      body = safePostBody(this.sanitizer, displayText(post.Posts));
       this.bodies.set(post, body);
     }
     return body;
@@ -177,7 +204,12 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     const due = this.sequence.settle(ticket, outcome);
     let replaced = false;
     for (const page of due) {
-      if (!page.ok) continue;
+      if (!page.ok) {
+        // Nothing on screen yet: say so instead of showing an empty feed. A later page keeps the list.
+        if (this.status === 'loading') this.status = 'failed';
+        continue;
+      }
+      this.status = 'ready';
       if (this.isrefresh) {
         this.posts = [];
         replaced = true;
@@ -185,6 +217,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       }
       this.posts.push(...page.records);
     }
-    if (due.length) this.viewport.setCount(this.posts.length, replaced);
+    if (due.length) {
+      this.viewport.setCount(this.posts.length, replaced);
+      this.cdr.markForCheck();
+    }
   }
 }

@@ -4,9 +4,14 @@ import { ModalController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
 
+import { lazy } from '../../app/lazy';
+import { presentToast } from '../../app/toasts';
 import { readUserId, readUserImage } from '../../app/signin';
 import { ScreenCloser } from '../../app/screen-closer';
 import { ServiceClient } from '../../service';
+
+// The plugin is only needed on a phone: it stays out of the first download.
+const cameraPlugin = lazy(() => import('@capacitor/camera'));
 
 @Component({
   selector: 'page-new-post',
@@ -62,8 +67,7 @@ export class NewPostPage implements OnInit {
       return;
     }
     try {
-      // The plugin is only needed on a phone: it stays out of the first download.
-      const { Camera } = await import('@capacitor/camera');
+      const { Camera } = await cameraPlugin();
       const picked = await Camera.pickImages({});
       const addresses = picked.photos.map((p) => p.webPath);
       if (addresses.length) this.attachments = addresses;
@@ -104,19 +108,17 @@ export class NewPostPage implements OnInit {
     this.dismiss();
   }
 
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: 3000 });
-    await toast.present();
+  private toast(message: string): Promise<void> {
+    return presentToast(this.toastCtrl, { message, duration: 3000 });
   }
 
   /** The text is not lost: the toast offers a composer that holds it again. */
   private async notSent(message: string, reopen: ComposerProps): Promise<void> {
-    const toast = await this.toastCtrl.create({
+    await presentToast(this.toastCtrl, {
       message,
       duration: 6000,
       buttons: [{ text: 'Edit', handler: () => void this.reopen(reopen) }],
     });
-    await toast.present();
   }
 
   private reopen(props: ComposerProps): Promise<void> {

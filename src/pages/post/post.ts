@@ -3,7 +3,11 @@ import { IonContent, ModalController, ToastController } from '@ionic/angular/laz
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, documentTextOutline, thumbsUpOutline } from 'ionicons/icons';
 
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+
+import { presentToast } from '../../app/toasts';
 import { readUserId } from '../../app/signin';
+import { followPostLink, safePostBody } from '../../components/post-body/post-links';
 import { loadSwiper } from '../../app/swiper';
 import { CommentRecord, PostRecord, ServiceClient, displayText } from '../../service';
 import { openComposer } from '../new-post/new-post';
@@ -26,6 +30,7 @@ export class PostPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly toastCtrl = inject(ToastController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly sanitizer = inject(DomSanitizer);
 
   /** The record the feed hands over; only read. */
   readonly post = input<PostRecord>();
@@ -50,9 +55,12 @@ export class PostPage implements OnInit {
 
   /** No record came with the screen (its deep link, the sample screens): nothing to show or send. */
   protected missing = false;
+  /** `posts` as rendered: sanitised, its links kept to the web and mail. */
+  protected body: SafeHtml = '';
   protected slidesReady = false;
   /** Settled once the first comment page has arrived or failed. */
   private firstPage: Promise<void> = Promise.resolve();
+  private liking = false;
 
   @ViewChild(IonContent) private content?: IonContent;
 
@@ -67,6 +75,7 @@ export class PostPage implements OnInit {
       return;
     }
     this.posts = displayText(post.Posts);
+    this.body = safePostBody(this.sanitizer, this.posts);
     this.numberoflikes = post.TotalLikes;
     this.numberofcomments = post.TotalComments;
     this.postowner = displayText(post.PostsBy);
@@ -113,19 +122,29 @@ export class PostPage implements OnInit {
   }
 
   likePost(postId: number | string): void {
-    this.service.like(this.social.userId, postId).then(
-      () => {
-        void this.toast('Post has been liked successfully');
-        this.numberoflikes = likedCount(this.numberoflikes);
-        this.canlike = false;
-      },
-      // Logged already; the button and the count stay as they were.
-      () => undefined,
-    );
+    // A second tap while the like is on its way would count it twice: the button stays enabled, the tap does nothing.
+    if (this.liking) return;
+    this.liking = true;
+    this.service
+      .like(this.social.userId, postId)
+      .then(
+        () => {
+          void this.toast('Post has been liked successfully');
+          this.numberoflikes = likedCount(this.numberoflikes);
+          this.canlike = false;
+        },
+        // Logged already; the button and the count stay as they were.
+        () => undefined,
+      )
+      .finally(() => (this.liking = false));
   }
 
   newComment(): Promise<void> {
     return openComposer(this.modalCtrl, { iscomment: true, postid: this.postId });
+  }
+
+  protected followLink(event: Event): void {
+    followPostLink(event);
   }
 
   /** Opens the full-screen viewer on all the post's pictures, at the one tapped. */
@@ -150,8 +169,7 @@ export class PostPage implements OnInit {
     });
   }
 
-  private async toast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: 3000 });
-    await toast.present();
+  private toast(message: string): Promise<void> {
+    return presentToast(this.toastCtrl, { message, duration: 3000 });
   }
 }

@@ -1,19 +1,22 @@
 import type { SlideData } from 'photoswipe';
 
+import { lazy } from '../../app/lazy';
+
 /** Size used when a picture cannot be read: the viewer still opens on it. */
 const FALLBACK = { width: 800, height: 600 };
 
-let styled: Promise<void> | undefined;
+// Fetched the first time a picture is tapped; a failed fetch is tried again at the next tap.
+const viewerScript = lazy(() => import('photoswipe'));
+const viewerStyleText = lazy(() => import('photoswipe/style.css', { with: { loader: 'text' } }));
 
-/** PhotoSwipe's style sheet, fetched with its script the first time a picture is tapped. */
-function loadViewerStyle(): Promise<void> {
-  styled ??= import('photoswipe/style.css', { with: { loader: 'text' } }).then((m) => {
-    const style = document.createElement('style');
-    style.dataset['for'] = 'photoswipe';
-    style.textContent = m.default;
-    document.head.append(style);
-  });
-  return styled;
+/** PhotoSwipe's style sheet, put in the page once. */
+async function loadViewerStyle(): Promise<void> {
+  const { default: css } = await viewerStyleText();
+  if (document.head.querySelector('style[data-for="photoswipe"]')) return;
+  const style = document.createElement('style');
+  style.dataset['for'] = 'photoswipe';
+  style.textContent = css;
+  document.head.append(style);
 }
 
 /** A picture's own size: from the shown element when it has loaded, otherwise by loading it. */
@@ -40,7 +43,7 @@ export async function openViewer(
   shown: readonly HTMLImageElement[] = [],
 ): Promise<void> {
   const [{ default: PhotoSwipe }, items] = await Promise.all([
-    import('photoswipe'),
+    viewerScript(),
     Promise.all(
       sources.map(async (src, i): Promise<SlideData> => ({ src, alt: '', ...(await pictureSize(src, shown[i])) })),
     ),

@@ -1,4 +1,7 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { AfterViewInit, Component, ViewChild, ViewEncapsulation } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+
+import { warmUpElements } from '../../app/warm-up';
 import { HomePage } from '../home/home';
 
 /** The main shell: one tab, "Home", with a navigation stack of its own. */
@@ -8,6 +11,23 @@ import { HomePage } from '../home/home';
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
-export class TabsPage {
+export class TabsPage implements AfterViewInit {
   protected readonly tab1Root = HomePage;
+
+  @ViewChild('home') private homeNav?: IonNav;
+
+  ngAfterViewInit(): void {
+    // After the feed's own first needs, not in their way.
+    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
+    idle(() => void warmUpElements());
+  }
+
+  /** Tapping the tab that is already shown goes back to its first screen, as tabs do. */
+  protected async backToFeed(): Promise<void> {
+    try {
+      if (await this.homeNav?.canGoBack()) await this.homeNav?.popToRoot();
+    } catch (err) {
+      console.error(err);
+    }
+  }
 }

@@ -1,0 +1,55 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, ModalController } from '@ionic/angular';
+
+import { openLogin } from '../pages/login/login';
+import { ServiceClient } from '../service';
+import { RootNav } from './root-nav';
+import { clearStorage } from './signin';
+
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
+/**
+ * Tells a stored member whose session the service no longer knows, and
+ * offers to sign in again: that signs out as logout does, then opens the
+ * sign-in screen. Several requests failing together show one message.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionEndedNotice {
+  private readonly service = inject(ServiceClient);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly rootNav = inject(RootNav);
+  private showing = false;
+
+  watch(): void {
+    this.service.sessionEnded.subscribe(() => void this.show());
+  }
+
+  private async show(): Promise<void> {
+    if (this.showing) return;
+    this.showing = true;
+    try {
+      const alert = await this.alertCtrl.create({
+        message: SESSION_ENDED_MESSAGE,
+        backdropDismiss: false,
+        buttons: [{ text: 'Sign in', handler: () => void this.signInAgain() }],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    } catch (err) {
+      console.error(err);
+    } finally {
+      this.showing = false;
+    }
+  }
+
+  private async signInAgain(): Promise<void> {
+    try {
+      clearStorage();
+      await this.rootNav.restart();
+      await openLogin(this.modalCtrl);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+}

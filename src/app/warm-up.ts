@@ -1,0 +1,43 @@
+/**
+ * Ionic draws each kind of element with code it fetches the first time one
+ * is shown. A fetch that fails then stays failed for the page's life (the
+ * browser never asks for a failed module again), which would leave a post
+ * screen without its back button, or a composer without its text area,
+ * until a reload. Once the main shell is up, the app shows these kinds once
+ * out of sight, so that their code is in before the member needs it.
+ */
+export const LATER_ELEMENTS = [
+  'ion-back-button',
+  'ion-title',
+  'ion-textarea',
+  'ion-footer',
+  'ion-card',
+  'ion-input',
+  'ion-skeleton-text',
+  'ion-spinner',
+  'ion-infinite-scroll-content',
+  'ion-refresher-content',
+  // Overlays, shown out of sight and never presented: the composer, messages, toasts.
+  'ion-modal',
+  'ion-alert',
+  'ion-toast',
+] as const;
+
+type Stencil = HTMLElement & { componentOnReady?: () => Promise<unknown> };
+
+export async function warmUpElements(
+  tags: readonly string[] = LATER_ELEMENTS,
+  doc: Document = document,
+): Promise<void> {
+  const shelf = doc.createElement('div');
+  shelf.hidden = true;
+  shelf.setAttribute('aria-hidden', 'true');
+  const elements = tags.map((tag) => doc.createElement(tag) as Stencil);
+  shelf.append(...elements);
+  doc.body.append(shelf);
+  try {
+    await Promise.allSettled(elements.map((el) => el.componentOnReady?.()));
+  } finally {
+    shelf.remove();
+  }
+}

@@ -1,0 +1,72 @@
+import { SecurityContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { describe, expect, it, vi } from 'vitest';
+
+import { followPostLink, safePostBody } from './post-links';
+
+function render(markup: string): HTMLElement {
+  const sanitizer = TestBed.inject(DomSanitizer);
+  const safe: SafeHtml = safePostBody(sanitizer, markup);
+  const host = document.createElement('div');
+  // What Angular would write into the page for the trusted value.
+  host.innerHTML = sanitizer.sanitize(SecurityContext.HTML, safe) ?? '';
+  return host;
+}
+
+describe('safePostBody', () => {
+  it.each([
+    ['https', 'https://example.com/a?b=1'],
+    ['http', 'http://example.com/'],
+    ['mailto', 'mailto:ann@example.com'],
+    ['upper-case scheme', 'HTTPS://example.com/'],
+  ])('keeps a %s link, opening in a new tab without opener or referrer', (_name, href) => {
+    const link = render(`<p>See <a href="${href}">this</a></p>`).querySelector('a');
+    expect(link?.getAttribute('href')).toBe(href);
+    expect(link?.getAttribute('target')).toBe('_blank');
+    expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it.each([
+    ['javascript', 'javascript:alert(1)'],
+    ['vbscript', 'vbscript:msgbox(1)'],
+    ['data', 'data:text/html,<script>alert(1)</script>'],
+    ['file', 'file:///etc/passwd'],
+    ['relative', 'index.html#/settings'],
+    ['missing', ''],
+  ])('turns a %s link into its plain text', (_name, href) => {
+    const body = render(`<p>See <a href="${href}">th<b>is</b></a> now</p>`);
+    expect(body.querySelector('a')).toBeNull();
+    expect(body.textContent).toBe('See this now');
+    expect(body.querySelector('b')?.textContent).toBe('is');
+  });
+
+  it('still removes scripts and handlers', () => {
+    const body = render('<p onclick="x()">Hi<script>alert(1)</script><img src="a.png" onerror="x()"></p>');
+    expect(body.querySelector('script')).toBeNull();
+    expect(body.innerHTML).not.toContain('onclick');
+    expect(body.innerHTML).not.toContain('onerror');
+  });
+});
+
+describe('followPostLink', () => {
+  it.each([
+    ['a link on a phone', true, '<a href="https://example.com/">x</a>', true, true],
+    ['a link on the web', false, '<a href="https://example.com/">x</a>', true, false],
+    ['a mail link on a phone', true, '<a href="mailto:a@b.c">x</a>', true, false],
+    ['plain text', true, '<span>x</span>', false, false],
+  ])('%s', (_name, native, markup, handled, toSystemBrowser) => {
+    const phone = { isNative: () => native, open: vi.fn(async () => undefined) };
+    const host = document.createElement('div');
+    host.innerHTML = markup;
+    document.body.append(host);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    let result: boolean | undefined;
+    host.addEventListener('click', (e) => (result = followPostLink(e, phone)));
+    host.firstElementChild!.dispatchEvent(event);
+    host.remove();
+    expect(result).toBe(handled);
+    expect(event.defaultPrevented).toBe(toSystemBrowser);
+    expect(phone.open.mock.calls).toEqual(toSystemBrowser ? [['https://example.com/']] : []);
+  });
+});

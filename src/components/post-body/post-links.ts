@@ -1,0 +1,57 @@
+import { SecurityContext } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
+
+import { openInSystemBrowser } from '../../pages/login/system-browser';
+
+/** The only schemes a post's link may keep; anything else is shown as its text. */
+const LINK_SCHEMES = /^(https?|mailto):/i;
+
+/**
+ * A post body as markup to render: Angular's sanitiser removes scripts and
+ * other unsafe content first, then every link whose address is not http(s)
+ * or mailto becomes plain text (the sanitiser keeps data: and vbscript:),
+ * and the links left open in a new tab, never in the app's own view.
+ */
+export function safePostBody(sanitizer: DomSanitizer, markup: string): SafeHtml {
+  const clean = sanitizer.sanitize(SecurityContext.HTML, markup) ?? '';
+  const template = document.createElement('template');
+  template.innerHTML = clean;
+  for (const link of Array.from(template.content.querySelectorAll('a'))) {
+    const href = (link.getAttribute('href') ?? '').trim();
+    if (!LINK_SCHEMES.test(href)) {
+      link.replaceWith(...Array.from(link.childNodes));
+      continue;
+    }
+    link.setAttribute('target', '_blank');
+    link.setAttribute('rel', 'noopener noreferrer');
+  }
+  return sanitizer.bypassSecurityTrustHtml(template.innerHTML);
+}
+
+/**
+ * Handles a tap on a link inside a post body. On a phone the page opens in
+ * the system browser; on the web the link's own new tab does. True when the
+ * tap was a link's, so the caller does nothing else with it.
+ */
+export function followPostLink(event: Event, phone: LinkOpener = systemBrowser): boolean {
+  const link = (event.target as Element | null)?.closest?.('a[href]');
+  if (!(link instanceof HTMLAnchorElement)) return false;
+  const href = link.getAttribute('href') ?? '';
+  if (phone.isNative() && /^https?:/i.test(href)) {
+    event.preventDefault();
+    void phone.open(href);
+  }
+  return true;
+}
+
+/** Where a phone sends a tapped link; tests pass a fake. */
+export interface LinkOpener {
+  isNative(): boolean;
+  open(url: string): Promise<void>;
+}
+
+const systemBrowser: LinkOpener = {
+  isNative: () => Capacitor.isNativePlatform(),
+  open: (url) => openInSystemBrowser(url),
+};
