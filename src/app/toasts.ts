@@ -1,4 +1,4 @@
-import { ToastController, ToastOptions } from '@ionic/angular';
+import { ToastController, ToastOptions } from '@ionic/angular/lazy';
 
 /**
  * The bar a bottom toast must stay above: the footer of the modal on top

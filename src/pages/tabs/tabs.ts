@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, ViewChild, ViewEncapsulation } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/lazy';
 
 import { warmUpElements } from '../../app/warm-up';
 import { HomePage } from '../home/home';
