@@ -98,7 +98,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
           ? validationMessage(error)
           : error.message || 'Bad request.';
     if (request.method === 'POST' && request.url.split('?')[0] === '/register') {
-      return reply.code(status).headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8').send(registerPage({}, {}, message));
+      return reply
+        .code(status)
+        .headers(PAGE_SECURITY_HEADERS)
+        .type('text/html; charset=utf-8')
+        .send(registerPage({}, {}, message));
     }
     return reply.code(status).type(JSON_TYPE).send({ Status: 'Failure', Message: message });
   });

@@ -47,7 +47,8 @@ const FIELD_RULES: Record<string, string> = {
 export function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return error.message;
-  if (first.keyword === 'required') return `${(first.params as { missingProperty: string }).missingProperty} is missing.`;
+  if (first.keyword === 'required')
+    return `${(first.params as { missingProperty: string }).missingProperty} is missing.`;
   const field = first.instancePath.replace(/^\//, '');
   return FIELD_RULES[field] ?? `${field || 'The request'} is not valid.`;
 }

@@ -5,7 +5,9 @@ import { escapeHtml, page } from './html.ts';
 
 /** Passwords people pick first (lower case), refused whatever their case. */
 const COMMON_PASSWORDS = new Set(
-  readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8').split('\n').filter(Boolean),
+  readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8')
+    .split('\n')
+    .filter(Boolean),
 );
 
 export interface Registration {

@@ -21,7 +21,26 @@ phoenix thunder lightning warrior wizard knight legend ironman hulk joker gandal
 sparky rocky lucky buddy bailey molly daisy coffee pizza pepsi cocacola whiskey vodka beer`
   .split(/\s+/)
   .filter(Boolean);
-const ENDINGS = ['', '1', '12', '123', '1234', '12345', '123456', '!', '1!', '123!', '01', '69', '99', '00', '007', '@123', '#1', '.'];
+const ENDINGS = [
+  '',
+  '1',
+  '12',
+  '123',
+  '1234',
+  '12345',
+  '123456',
+  '!',
+  '1!',
+  '123!',
+  '01',
+  '69',
+  '99',
+  '00',
+  '007',
+  '@123',
+  '#1',
+  '.',
+];
 const RECENT_YEARS = ['2015', '2016', '2017', '2018', '2019', '2020', '2021', '2022', '2023', '2024', '2025', '2026'];
 const YEARS = Array.from({ length: 2026 - 1960 + 1 }, (_, i) => String(1960 + i));
 
@@ -50,7 +69,25 @@ for (let len = 8; len <= 10; len++) {
   }
   for (const d of '0123456789') add(d.repeat(len));
 }
-for (const p of ['12341234', '11223344', '12121212', '12344321', '123123123', '147258369', '159753159', '987654321', '88888888', '13579246', '00000001', '123456789a', '1234567a', '12345678a', 'a12345678', 'a1234567']) add(p);
+for (const p of [
+  '12341234',
+  '11223344',
+  '12121212',
+  '12344321',
+  '123123123',
+  '147258369',
+  '159753159',
+  '987654321',
+  '88888888',
+  '13579246',
+  '00000001',
+  '123456789a',
+  '1234567a',
+  '12345678a',
+  'a12345678',
+  'a1234567',
+])
+  add(p);
 // Birthdays written as digits (DDMMYYYY and YYYYMMDD for the first of each month).
 for (const y of YEARS) {
   add(y + y);
@@ -62,11 +99,43 @@ for (const y of YEARS) {
 }
 // Keyboard walks and letters.
 for (const p of [
-  'qwertyui', 'qwertyuiop', 'asdfghjk', 'asdfghjkl', 'zxcvbnm1', 'zxcvbnm123', '1qaz2wsx', '1qaz2wsx3edc', 'qazwsxedc',
-  '1q2w3e4r', '1q2w3e4r5t', '1q2w3e4r5t6y', 'q1w2e3r4', 'q1w2e3r4t5', 'zaq12wsx', '!qaz2wsx', 'zaq1xsw2', 'abcd1234',
-  'abc12345', 'abc123456', 'abcdefgh', 'abcdefghi', 'abcdefg1', 'qweasdzxc', 'asdf1234', 'qwer1234', 'poiuytrewq',
-  'mnbvcxz1', '!@#$%^&*', '1234qwer', 'qwerty12', 'qwerty123', 'password!', 'aa123456', 'aaaa1111',
-]) add(p);
+  'qwertyui',
+  'qwertyuiop',
+  'asdfghjk',
+  'asdfghjkl',
+  'zxcvbnm1',
+  'zxcvbnm123',
+  '1qaz2wsx',
+  '1qaz2wsx3edc',
+  'qazwsxedc',
+  '1q2w3e4r',
+  '1q2w3e4r5t',
+  '1q2w3e4r5t6y',
+  'q1w2e3r4',
+  'q1w2e3r4t5',
+  'zaq12wsx',
+  '!qaz2wsx',
+  'zaq1xsw2',
+  'abcd1234',
+  'abc12345',
+  'abc123456',
+  'abcdefgh',
+  'abcdefghi',
+  'abcdefg1',
+  'qweasdzxc',
+  'asdf1234',
+  'qwer1234',
+  'poiuytrewq',
+  'mnbvcxz1',
+  '!@#$%^&*',
+  '1234qwer',
+  'qwerty12',
+  'qwerty123',
+  'password!',
+  'aa123456',
+  'aaaa1111',
+])
+  add(p);
 for (const c of 'abcdefghijklmnopqrstuvwxyz') for (let len = 8; len <= 10; len++) add(c.repeat(len));
 add(' '.repeat(8));
 
