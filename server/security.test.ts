@@ -119,7 +119,7 @@ describe('the app files', () => {
   async function withWww() {
     const s = await startService();
     const www = s.settings.wwwDir;
-    const index = `<!doctype html><html><head><base href="./"><script src="main-ABCD1234.js" type="module"></script></head><body><script type="module">window.a = 1;</script><script>window.b = 2;</script></body></html>`;
+    const index = `<!doctype html><html><head><base href="./"><link rel="stylesheet" href="styles-ZXCV5678.css" media="print" onload="this.media=&#39;all&#39;"><script src="main-ABCD1234.js" type="module"></script></head><body><script type="module">window.a = 1;</script><script>window.b = 2;</script></body></html>`;
     writeFileSync(join(www, 'index.html'), index);
     const script = 'export const x = "' + 'y'.repeat(4000) + '";';
     writeFileSync(join(www, 'main-ABCD1234.js'), script);
@@ -143,6 +143,9 @@ describe('the app files', () => {
       expect(scriptSrc).toContain("'self'");
       expect(scriptSrc).toContain(hash('window.a = 1;'));
       expect(scriptSrc).toContain(hash('window.b = 2;'));
+      // The build's deferred style sheet: its handler by its exact hash, nothing else inline.
+      expect(scriptSrc).toContain(`'unsafe-hashes' `);
+      expect(scriptSrc).toContain(hash("this.media='all'"));
       expect(scriptSrc).toContain('https://www.googletagmanager.com');
       expect(scriptSrc).not.toMatch(/unsafe-inline|unsafe-eval/);
       expect(csp).toContain("frame-ancestors 'none'");

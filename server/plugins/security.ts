@@ -88,14 +88,28 @@ export default shared('security', async (app) => {
 /** Where the app's analytics script comes from; its queue posts to the measurement host. */
 const ANALYTICS = ['https://www.googletagmanager.com', 'https://*.google-analytics.com'];
 
-/** The start page's policy: its own files, its inline scripts by hash, the analytics hosts. */
-export function contentSecurityPolicy(html: string): string {
-  const hashes = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`,
+const sha256 = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+/** Attribute values in the markup are entity-encoded; the browser hashes them decoded. */
+const decodeAttribute = (value: string) =>
+  value.replace(
+    /&(quot|#39|#x27|apos|amp|lt|gt);/g,
+    (_, e: string) => ({ quot: '"', '#39': "'", '#x27': "'", apos: "'", amp: '&', lt: '<', gt: '>' })[e]!,
   );
+
+/**
+ * The start page's policy: its own files, its inline scripts by hash, the
+ * analytics hosts. The build's inline handlers (the style sheet's
+ * onload="this.media='all'") are allowed by their exact hash too.
+ */
+export function contentSecurityPolicy(html: string): string {
+  const scripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => sha256(m[1]));
+  const handlers = [...html.matchAll(/<[a-z][^>]*?\son[a-z]+=(?:"([^"]*)"|'([^']*)')/gi)].map((m) =>
+    sha256(decodeAttribute(m[1] ?? m[2])),
+  );
+  const sources = [...new Set([...scripts, ...handlers])];
   return [
     "default-src 'self'",
-    `script-src 'self' ${[...hashes, ...ANALYTICS.slice(0, 1)].join(' ')}`,
+    `script-src 'self' ${handlers.length ? "'unsafe-hashes' " : ''}${[...sources, ANALYTICS[0]].join(' ')}`,
     // Ionic sets inline styles.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
