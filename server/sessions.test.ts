@@ -109,3 +109,29 @@ describe('sessions', () => {
     await s.close();
   });
 });
+
+describe('reset-password', () => {
+  it('gives the member a new password and ends their sessions, also in a running service', async () => {
+    const { execFileSync } = await import('node:child_process');
+    let clock = Date.now();
+    const s = await startService({}, { now: () => clock });
+    const cookie = `${SESSION_COOKIE}=${(await s.app.inject(signIn())).cookies[0].value}`;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/reset-password.ts', SEED.demo.email], {
+      env: { ...process.env, DATA_DIR: s.settings.dataDir, SCRYPT_COST: '1024' },
+      encoding: 'utf8',
+    });
+    const password = /: (\S+)\n/.exec(out)![1];
+    expect(out).toMatch(/1 session\(s\) ended/);
+    // The running service notices at its next write of the session's use.
+    clock += 61_000;
+    expect((await s.app.inject(feed(cookie))).statusCode).toBe(401);
+    const attempt = (typed: string) =>
+      s.app.inject({
+        ...signIn(),
+        payload: `Email=${encodeURIComponent(SEED.demo.email)}&Password=${encodeURIComponent(typed)}`,
+      });
+    expect((await attempt(PASSWORD)).json().Status).toBe('Failure');
+    expect((await attempt(password)).json().Status).toBe('Success');
+    await s.close();
+  });
+});

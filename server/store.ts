@@ -193,8 +193,9 @@ export class Store {
     return row && { memberId: row.member_id, expiresAt: row.expires_at, seenAt: row.last_seen_at };
   }
 
-  touchSession(tokenHash: string, at: number): void {
-    this.q.touchSession.run(at, tokenHash);
+  /** Records a use; false when the session is gone (ended by another process, such as a password reset). */
+  touchSession(tokenHash: string, at: number): boolean {
+    return this.q.touchSession.run(at, tokenHash).changes > 0;
   }
 
   deleteSession(tokenHash: string): void {

@@ -76,8 +76,12 @@ export default shared('sessions', async (app) => {
       return undefined;
     }
     if (at - live.seenAt >= TOUCH_INTERVAL) {
+      // Writing the use also notices, within a minute, a session deleted behind this process's back.
+      if (!store.touchSession(sha256(token), at)) {
+        known.delete(token);
+        return undefined;
+      }
       live.seenAt = at;
-      store.touchSession(sha256(token), at);
     }
     return live.member;
   }
