@@ -440,12 +440,12 @@ describe('sample service', () => {
       await t.close();
     });
 
-    it('counts failures only: eleven correct sign-ins within a minute all succeed', async () => {
+    it('counts failures only: 25 correct sign-ins within a minute (more than the failure limit) all succeed', async () => {
       const t = await startService();
       const statuses = [];
-      for (let i = 0; i < 11; i++)
+      for (let i = 0; i < 25; i++)
         statuses.push((await from(t, '198.51.100.22', SEED.demo.email, PASSWORD)).json().Status);
-      expect(statuses).toEqual(Array(11).fill('Success'));
+      expect(statuses).toEqual(Array(25).fill('Success'));
       // And none of them slows the next one down.
       expect(t.sleeps).toEqual([]);
       await t.close();
