@@ -180,7 +180,15 @@ export async function serviceFigures({
     const helloFigures = best(runs.hello);
     const flood = await signInUnderFlood({ log }).catch((err) => {
       log(`sign-in under flood: ${err?.message ?? err}`);
-      return [{ id: 'S3', what: 'real sign-in under a flood of sign-ins ÷ alone', figure: 'failed to run', target: '≤ 3×', pass: false }];
+      return [
+        {
+          id: 'S3',
+          what: 'real sign-in under a flood of sign-ins ÷ alone',
+          figure: 'failed to run',
+          target: '≤ 3×',
+          pass: false,
+        },
+      ];
     });
     const feed = best(runs.feed);
     const bareFigures = best(runs.bare);

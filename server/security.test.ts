@@ -109,6 +109,7 @@ describe('slow clients', () => {
       const trickle = setInterval(() => socket.write('a'), 100);
     });
     const took = Date.now() - started;
+    console.log(`a body trickling one byte every 100 ms was cut off after ${took} ms (request timeout 600 ms)`);
     await s.close();
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
     expect(took).toBeLessThan(5_000);
