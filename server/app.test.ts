@@ -488,6 +488,8 @@ describe('sample service', () => {
       expect(res.body).toMatch(/<form method="post" action="\/register"/);
       for (const name of ['name', 'email', 'password']) expect(res.body).toContain(`name="${name}"`);
       expect(res.body).not.toMatch(/<script|\son\w+=/i);
+      // A browser under no-referrer sends "Origin: null" with the form's own post, which the origin check refuses.
+      expect(res.headers['referrer-policy']).toBe('same-origin');
     });
 
     it('creates a member who can then sign in in the app', async () => {

@@ -36,6 +36,8 @@ export const PAGE_SECURITY_HEADERS = {
   'content-security-policy':
     "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  // same-origin, not no-referrer: with no-referrer a browser sends "Origin: null" on the form's own
+  // post, which the origin check must refuse.
+  'referrer-policy': 'same-origin',
   'cache-control': 'no-store',
 };
