@@ -327,3 +327,27 @@ describe('password hashes', () => {
     expect(order.indexOf('member')).toBeLessThanOrEqual(2);
   });
 });
+
+describe('start-up warnings', () => {
+  it.each([
+    ['loopback with the demo password', {}, []],
+    ['the demo password on the network', { HOST: '0.0.0.0', PUBLIC_URL: 'https://corvana.example' }, [/SEED_PASSWORD/]],
+    ['the network over plain http', { HOST: '0.0.0.0', SEED_PASSWORD: 'a-real-secret-1' }, [/not https/]],
+    [
+      'dev origins on the network',
+      { HOST: '192.0.2.10', SEED_PASSWORD: 'a-real-secret-1', PUBLIC_URL: 'https://c.example', DEV_ORIGINS: 'true' },
+      [/DEV_ORIGINS/],
+    ],
+    [
+      'Secure cookies turned off on https',
+      { PUBLIC_URL: 'https://c.example', COOKIE_SECURE: 'false' },
+      [/COOKIE_SECURE/],
+    ],
+    ['a weak password cost', { SCRYPT_COST: '16384' }, [/SCRYPT_COST/]],
+  ])('%s', async (_case, env, expected) => {
+    const { readSettings, unsafeSettings } = await import('./settings.ts');
+    const warnings = unsafeSettings(readSettings(env));
+    expect(warnings).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(warnings[i]).toMatch(pattern));
+  });
+});
