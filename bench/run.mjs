@@ -99,6 +99,7 @@ const helpers = [
     fallback: [
       { id: 'S1', what: 'feed endpoint req/s ÷ Fastify hello-world', target: '≥ 0.5' },
       { id: 'S2', what: 'feed endpoint p99 latency', target: '≤ 10 ms' },
+      { id: 'S3', what: 'real sign-in under a flood of sign-ins ÷ alone', target: '≤ 3×' },
     ],
   },
   {

@@ -24,7 +24,17 @@ const MEMBERS = [
   'priya.venkatesan@corvana.example',
   'jonah.ellery@corvana.example',
 ];
-const ENV = { SEED_PASSWORD: PASSWORD, SCRYPT_COST: '1024', LOG_LEVEL: 'error' };
+// Thousands of requests come from one loopback address here: the rate limits
+// (tested on their own) would turn most of them into 429s.
+const ENV = {
+  SEED_PASSWORD: PASSWORD,
+  SCRYPT_COST: '1024',
+  LOG_LEVEL: 'error',
+  SIGN_IN_RATE_LIMIT: '1000000',
+  SIGN_IN_FAILURE_LIMIT: '1000000',
+  WRITE_RATE_LIMIT: '1000000',
+  REGISTER_RATE_LIMIT: '1000000',
+};
 
 /** @typedef {{ kind: string, member: number, text: string, post: number }} Ack  a write the service acknowledged */
 

@@ -4,6 +4,7 @@
 // Alone: `node bench/service.mjs`; `npm run bench` calls serviceFigures().
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
 import { FORM, freePort, printRows, root, signIn, startService, waitForUrl } from './support.mjs';
@@ -114,6 +115,18 @@ export async function serviceFigures({
       runs.bare.push(await run(`round ${round}: Fastify hello-world (no logger)`, { url: bare.base + '/' }));
     }
     const helloFigures = best(runs.hello);
+    const flood = await signInUnderFlood({ log }).catch((err) => {
+      log(`sign-in under flood: ${err?.message ?? err}`);
+      return [
+        {
+          id: 'S3',
+          what: 'real sign-in under a flood of sign-ins ÷ alone',
+          figure: 'failed to run',
+          target: '≤ 3×',
+          pass: false,
+        },
+      ];
+    });
     const feed = best(runs.feed);
     const bareFigures = best(runs.bare);
     const failed = runs.feed.find((f) => f.non2xx || f.errors);
@@ -143,11 +156,94 @@ export async function serviceFigures({
         target: `≤ ${TARGETS.p99} ms`,
         pass: feed.p99 <= TARGETS.p99,
       },
+      ...flood,
     ];
   } finally {
     await service.stop();
     await hello.stop();
     await bare.stop();
+  }
+}
+
+/** A sign-in sent from a given loopback address (127.x.y.z all reach the service). */
+function signInFrom(base, from, email, password) {
+  const body = `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`;
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      `${base}/Login/MobileLogin`,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode, text, ms: performance.now() - started }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/**
+ * A real member's sign-in alone, then while 300 sign-ins for made-up addresses
+ * arrive at once: from one address, and spread over 30. Runs with the service's
+ * default password cost and limits.
+ */
+export async function signInUnderFlood({ log = console.error, flood = 300 } = {}) {
+  const password = 'flood-bench-password';
+  const service = await startService({ env: { LOG_LEVEL: 'warn', SEED_PASSWORD: password } });
+  const member = '127.0.0.2';
+  const real = () => signInFrom(service.base, member, 'demo@corvana.example', password);
+  try {
+    const alone = [];
+    for (let i = 0; i < 5; i++) alone.push((await real()).ms);
+    const normal = median(alone);
+    const under = async (addresses) => {
+      const attack = Array.from({ length: flood }, (_, i) =>
+        signInFrom(service.base, addresses[i % addresses.length], `nobody${i}@flood.example`, 'guess').catch(() => ({
+          status: 0,
+        })),
+      );
+      // The member taps "Sign in" just after the flood has started.
+      await new Promise((r) => setTimeout(r, 20));
+      const mine = await real();
+      const replies = await Promise.all(attack);
+      const limited = replies.filter((r) => r.status === 429).length;
+      if (!/"Status":"Success"/.test(mine.text)) throw new Error(`the member's sign-in failed: ${mine.text}`);
+      return { ms: mine.ms, limited };
+    };
+    const one = await under(['127.0.0.1']);
+    // Addresses the first flood did not use, so each stays under its limits.
+    const many = await under(Array.from({ length: 30 }, (_, i) => `127.0.1.${i + 1}`));
+    log(
+      `sign-in: alone ${normal.toFixed(0)} ms; under a flood of ${flood} from one address ${one.ms.toFixed(0)} ms (${one.limited} refused with 429); from 30 addresses ${many.ms.toFixed(0)} ms (${many.limited} refused)`,
+    );
+    const ratio = one.ms / normal;
+    return [
+      {
+        id: 'S3',
+        what: `real sign-in during ${flood} parallel sign-ins from one address ÷ alone (${one.ms.toFixed(0)} ÷ ${normal.toFixed(0)} ms, ${one.limited} refused)`,
+        figure: `${ratio.toFixed(1)}×`,
+        target: '≤ 3×',
+        pass: ratio <= 3,
+      },
+      {
+        id: 'S3b',
+        what: `the same flood spread over 30 addresses, each under its limits (${many.ms.toFixed(0)} ms)`,
+        figure: `${(many.ms / normal).toFixed(1)}×`,
+        target: '(for reference)',
+        pass: undefined,
+      },
+    ];
+  } finally {
+    await service.stop();
   }
 }
 

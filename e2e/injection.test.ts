@@ -182,29 +182,35 @@ test.describe('script injection', () => {
     );
   });
 
-  test('the hooks catch a payload that does run', async ({ page }) => {
-    const hits: Hit[] = [];
-    await hook(page, hits);
-    await open(page);
-    await expect(page.locator('page-welcome')).toBeVisible();
-    // The same forms the corpus uses, put into the page outside the app's templates.
-    await page.evaluate(
-      (payloads) => {
-        const box = document.createElement('div');
-        box.innerHTML = payloads.join('');
-        document.body.append(box);
-      },
-      [PAYLOADS[7](1), PAYLOADS[18](2), PAYLOADS[21](3)],
-    );
-    await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<a href="javascript:__xss(4)">x</a>'));
-    await expect.poll(async () => (await pageHits(page)).map((h) => h.n)).toEqual([1]);
-    await expect.poll(() => hits.map((h) => h.n).sort()).toEqual([2, 3]);
-    expect(await unsafeMarkup(page)).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(/^event attribute <img/),
-        expect.stringMatching(/^script address <a/),
-      ]),
-    );
+  test.describe('the harness itself', () => {
+    // The start page's policy stops these payloads, which is the point of it;
+    // this check is of the hooks, so it runs without the policy.
+    test.use({ bypassCSP: true });
+
+    test('the hooks catch a payload that does run', async ({ page }) => {
+      const hits: Hit[] = [];
+      await hook(page, hits);
+      await open(page);
+      await expect(page.locator('page-welcome')).toBeVisible();
+      // The same forms the corpus uses, put into the page outside the app's templates.
+      await page.evaluate(
+        (payloads) => {
+          const box = document.createElement('div');
+          box.innerHTML = payloads.join('');
+          document.body.append(box);
+        },
+        [PAYLOADS[7](1), PAYLOADS[18](2), PAYLOADS[21](3)],
+      );
+      await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<a href="javascript:__xss(4)">x</a>'));
+      await expect.poll(async () => (await pageHits(page)).map((h) => h.n)).toEqual([1]);
+      await expect.poll(() => hits.map((h) => h.n).sort()).toEqual([2, 3]);
+      expect(await unsafeMarkup(page)).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^event attribute <img/),
+          expect.stringMatching(/^script address <a/),
+        ]),
+      );
+    });
   });
 
   for (const [b, batch] of batches.entries()) {

@@ -244,21 +244,31 @@ test.describe('post screen by intercepted replies', () => {
   test('after a short page the next request is a whole page, and no comment shows twice', async ({ page }) => {
     const asked = recordCommentPages(page);
     const long = Array.from({ length: 40 }, (_, i) => `<p>Paragraph ${i}</p>`).join('');
-    await openInterceptedPost(page, postRecord(1, { Posts: long, TotalComments: 12 }), (index) =>
+    // While the bottom is still in view after the short page, the screen asks again on
+    // its own: that second reply waits until the seven comments have been seen.
+    let showSeven = () => {};
+    const sevenSeen = new Promise<void>((resolve) => (showSeven = resolve));
+    let asksForPage2 = 0;
+    await serveFeed(page, (index) => (index === 1 ? [postRecord(1, { Posts: long, TotalComments: 12 })] : []));
+    await page.route(`**${COMMENTS}**`, async (route, request) => {
+      const index = pageindexOf(request.url());
+      if (index === 2 && ++asksForPage2 > 1) await sevenSeen;
       // The service's page 2 first comes short (two comments), later whole.
-      index === 2 && asked.filter((i) => i === 2).length === 1
-        ? commentPage(2).slice(0, 2)
-        : commentPage(index, index === 3 ? 2 : 5),
-    );
+      await route.fulfill(
+        json(index === 2 && asksForPage2 === 1 ? commentPage(2).slice(0, 2) : commentPage(index, index === 3 ? 2 : 5)),
+      );
+    });
+    await openFeed(page);
+    await openCard(page, 0);
     await expect(commentRows(page)).toHaveCount(5);
     await reachBottom(postScreen(page));
     await expect(commentRows(page)).toHaveCount(7);
-    // Page 2 again (not 2.4), then page 3; still at the bottom, they follow one another.
-    for (let i = 0; i < 3 && (await commentRows(page).count()) < 12; i++) {
+    showSeven();
+    // Page 2 again (not 2.4), then page 3: reaching the bottom asks only for what is due.
+    await expect(async () => {
       await reachBottom(postScreen(page));
-      await page.waitForTimeout(200);
-    }
-    await expect(commentRows(page)).toHaveCount(12);
+      await expect(commentRows(page)).toHaveCount(12, { timeout: 500 });
+    }).toPass({ timeout: 15_000 });
     expect(asked).toEqual([1, 2, 2, 3]);
     const texts = await commentRows(page).locator('.comment-body').allTextContents();
     expect(texts).toEqual(Array.from({ length: 12 }, (_, i) => `Comment ${i + 1}`));

@@ -42,6 +42,7 @@ const addComment = (s: TestService, cookie: string, id: number, comment: string,
 const like = (s: TestService, cookie: string, id: number, userId = '1') =>
   call(s, `/Social/Like?${q({ userId, id })}`, { cookie });
 
+const MESSAGE_BAD_LOGIN = 'The e-mail address or password is not correct.';
 const signInBody = (email: string, password: string) =>
   `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`;
 
@@ -394,33 +395,79 @@ describe('sample service', () => {
   });
 
   describe('sign-in throttle', () => {
-    it('refuses every sign-in of an address after 10 failures in a minute, and lets it in again later', async () => {
-      let clock = Date.now();
-      const timed = await startService({}, { now: () => clock });
-      const attempt = (email: string, password: string) =>
-        call(timed, '/Login/MobileLogin', { body: signInBody(email, password) }).then((r) => r.json());
-      for (let i = 0; i < 10; i++) expect((await attempt(SEED.demo.email, 'wrong')).Message).toMatch(/not correct/);
-      const blocked = await attempt(SEED.demo.email, PASSWORD);
-      expect(blocked).toEqual({ Status: 'Failure', Message: 'Too many attempts. Wait a minute, then try again.' });
-      expect((await attempt('DEMO@corvana.example', PASSWORD)).Message).toMatch(/Too many/);
-      // Other addresses are not affected.
-      expect((await attempt(SEED_MEMBERS[1].email, PASSWORD)).Status).toBe('Success');
-      clock += 60_001;
-      expect((await attempt(SEED.demo.email, PASSWORD)).Status).toBe('Success');
-      await timed.close();
+    const from = (t: TestService, address: string, email: string, password: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/Login/MobileLogin',
+        remoteAddress: address,
+        headers: { 'content-type': FORM },
+        payload: signInBody(email, password),
+      });
+
+    it('slows guesses on one account with a growing delay, and never locks its owner out', async () => {
+      const t = await startService();
+      // An attacker's address guesses until its failures run out.
+      const statuses: number[] = [];
+      for (let i = 0; i < 25; i++)
+        statuses.push((await from(t, '203.0.113.7', SEED.demo.email, `guess-${i}`)).statusCode);
+      expect(statuses.slice(0, 20)).toEqual(Array(20).fill(200));
+      expect(statuses.slice(20)).toEqual(Array(5).fill(429));
+      // Nothing at first, then doubling up to a ceiling.
+      expect(t.sleeps.slice(0, 8)).toEqual([500, 1000, 2000, 4000, 8000, 8000, 8000, 8000]);
+      // The owner, elsewhere, still signs in: later than usual, but in.
+      const sleepsBefore = t.sleeps.length;
+      const owner = await from(t, '198.51.100.20', SEED.demo.email, PASSWORD);
+      expect(owner.json()).toMatchObject({ Status: 'Success', UserId: 1 });
+      expect(t.sleeps.slice(sleepsBefore)).toEqual([8000]);
+      // Other accounts are not slowed by it.
+      await from(t, '198.51.100.20', SEED_MEMBERS[1].email, PASSWORD);
+      expect(t.sleeps.length).toBe(sleepsBefore + 1);
+      await t.close();
+    });
+
+    it('limits password spraying across accounts from one address, with 429, Retry-After and a Failure', async () => {
+      const t = await startService();
+      const replies = [];
+      for (let i = 0; i < 60; i++)
+        replies.push(await from(t, '203.0.113.9', `member${i}@corvana.example`, 'Spring2026!'));
+      const limited = replies.filter((r) => r.statusCode === 429);
+      expect(replies.slice(0, 20).map((r) => r.json().Message)).toEqual(Array(20).fill(MESSAGE_BAD_LOGIN));
+      expect(limited).toHaveLength(40);
+      expect(limited[0].json()).toEqual({ Status: 'Failure', Message: 'Too many attempts. Try again in a minute.' });
+      expect(Number(limited[0].headers['retry-after'])).toBeGreaterThan(0);
+      // A real member at another address is not affected.
+      expect((await from(t, '198.51.100.21', SEED.demo.email, PASSWORD)).json().Status).toBe('Success');
+      await t.close();
+    });
+
+    it('counts failures only: 25 correct sign-ins within a minute (more than the failure limit) all succeed', async () => {
+      const t = await startService();
+      const statuses = [];
+      for (let i = 0; i < 25; i++)
+        statuses.push((await from(t, '198.51.100.22', SEED.demo.email, PASSWORD)).json().Status);
+      expect(statuses).toEqual(Array(25).fill('Success'));
+      // And none of them slows the next one down.
+      expect(t.sleeps).toEqual([]);
+      await t.close();
+    });
+
+    it('limits every sign-in of one address to the rate setting, correct ones included', async () => {
+      const t = await startService({ signInLimit: { max: 3, windowMs: 60_000 } });
+      const replies = [];
+      for (let i = 0; i < 4; i++) replies.push(await from(t, '198.51.100.23', SEED.demo.email, PASSWORD));
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
+      expect(replies[3].headers['retry-after']).toBeDefined();
+      await t.close();
     });
 
     it('counts guesses sent all at once', async () => {
-      const other = await startService();
+      const t = await startService();
       const replies = await Promise.all(
-        Array.from({ length: 30 }, () =>
-          call(other, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, 'guess') }),
-        ),
+        Array.from({ length: 30 }, () => from(t, '203.0.113.10', SEED.demo.email, 'guess')),
       );
-      const messages = replies.map((r) => r.json().Message);
-      expect(messages.filter((m) => /not correct/.test(m))).toHaveLength(10);
-      expect(messages.filter((m) => /Too many/.test(m))).toHaveLength(20);
-      await other.close();
+      expect(replies.filter((r) => r.statusCode === 200 && /not correct/.test(r.json().Message))).toHaveLength(20);
+      expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(10);
+      await t.close();
     });
   });
 
@@ -441,6 +488,8 @@ describe('sample service', () => {
       expect(res.body).toMatch(/<form method="post" action="\/register"/);
       for (const name of ['name', 'email', 'password']) expect(res.body).toContain(`name="${name}"`);
       expect(res.body).not.toMatch(/<script|\son\w+=/i);
+      // A browser under no-referrer sends "Origin: null" with the form's own post, which the origin check refuses.
+      expect(res.headers['referrer-policy']).toBe('same-origin');
     });
 
     it('creates a member who can then sign in in the app', async () => {
@@ -488,10 +537,11 @@ describe('sample service', () => {
       expect(res.body).toMatch(/name="password" type="password" value=""/);
     });
 
-    it('shows the forgot-password page', async () => {
+    it('shows the forgot-password page, which speaks to a member', async () => {
       const res = await s.app.inject({ method: 'GET', url: '/forgot-password' });
       expect(res.statusCode).toBe(200);
-      expect(res.body).toContain('SEED_PASSWORD');
+      expect(res.body).toContain('ask whoever runs this service to reset it');
+      expect(res.body).not.toMatch(/SEED_PASSWORD|DATA_DIR/);
       expect(res.body).toContain('href="/register"');
       expect(res.body).not.toMatch(/<script/i);
     });
@@ -516,7 +566,7 @@ describe('sample service', () => {
   });
 
   describe('cross-origin calls', () => {
-    it.each(['capacitor://localhost', 'http://localhost', 'http://localhost:4200'])(
+    it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])(
       'are allowed, with credentials, from %s',
       async (origin) => {
         const res = await feed(s, demo, 1).then(() =>
@@ -544,6 +594,46 @@ describe('sample service', () => {
         expect(snapshot(s.app).comments).toBe(before.comments + 1);
       },
     );
+
+    it('allow the dev server only when DEV_ORIGINS says so', async () => {
+      const origin = 'http://localhost:4200';
+      const dev = await startService({ devOrigins: true });
+      const cookie = await dev.signIn(1);
+      for (const [service, session, status] of [
+        [s, demo, 403],
+        [dev, cookie, 200],
+      ] as const) {
+        const res = await call(service, '/Social/InfiniteScroll?userId=1', {
+          cookie: session,
+          body: 'pageIndex=1&pagesize=1',
+          headers: { origin },
+        });
+        expect(res.statusCode).toBe(status);
+      }
+      await dev.close();
+    });
+
+    // Every request that changes something, sent from a foreign page with a live session.
+    const writes: [string, () => string, string][] = [
+      ['sign-in', () => '/Login/MobileLogin', signInBody(SEED.demo.email, PASSWORD)],
+      ['like', () => '/Social/Like?userId=1&id=38', ''],
+      ['add comment', () => '/Social/Comment?id=38&userId=1&comment=cross-site', ''],
+      [
+        'create',
+        () => `/Social/Create?${q({ userId: 1, social: JSON.stringify({ posts: 'cross-site', userId: '1' }) })}`,
+        '',
+      ],
+      ['register', () => '/register', 'name=Eve&email=eve%40evil.example&password=a-long-passphrase-9'],
+    ];
+    it.each(writes)('refuse a foreign Origin on %s, changing nothing', async (_case, url, body) => {
+      const before = snapshot(s.app);
+      const sessions = s.app.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+      const res = await call(s, url(), { cookie: demo, body, headers: { origin: 'https://evil.example' } });
+      expect(res.statusCode).toBe(403);
+      expect(res.cookies).toHaveLength(0);
+      expect(snapshot(s.app)).toEqual(before);
+      expect(s.app.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(sessions);
+    });
 
     it('allow the app served by the service itself', async () => {
       const res = await call(s, '/Social/InfiniteScroll?userId=1', {
@@ -640,5 +730,137 @@ describe('logs', () => {
     for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'wrong-secret-guess', token, 'private', 'broken']) {
       expect(out.log).not.toContain(secret);
     }
+  });
+});
+
+describe('what members see, with cached feed pages', () => {
+  let s: TestService;
+  let demo: string;
+  let lena: string;
+  beforeAll(async () => {
+    s = await startService();
+    demo = await s.signIn(1);
+    lena = await s.signIn(2);
+  });
+  afterAll(() => s.close());
+
+  const card = async (cookie: string, userId: string, id: number) =>
+    (await feed(s, cookie, 1, 50, userId)).json().find((p: { Id: number }) => p.Id === id);
+
+  it('after a comment, a like or a post, the next feed page shows the new counts', async () => {
+    const post = SEED_POSTS[SEED.fiveComments];
+    const before = await card(demo, '1', post.id);
+    expect(before).toMatchObject({ TotalComments: 5 });
+    await addComment(s, lena, post.id, 'a comment from Lena', '2');
+    expect(await card(demo, '1', post.id)).toMatchObject({ TotalComments: 6, TotalLikes: before.TotalLikes });
+    const liked = post.likedBy.includes(2);
+    await like(s, lena, post.id, '2');
+    expect(await card(demo, '1', post.id)).toMatchObject({
+      TotalComments: 6,
+      TotalLikes: before.TotalLikes + (liked ? 0 : 1),
+    });
+    const created = (await createPost(s, lena, 'fresh from Lena', '2')).json().Id;
+    expect((await feed(s, demo, 1)).json()[0]).toMatchObject({
+      Id: created,
+      PostsBy: 'Lena Marsh',
+      Posts: 'fresh from Lena',
+    });
+  });
+
+  it("never serves one member's cached page to another: each CanLike is the member's own", async () => {
+    const id = SEED_POSTS.find((p) => !p.likedBy.includes(1) && !p.likedBy.includes(2) && p.index < 50)!.id;
+    // Fill the cache for both, then let only the demo member like the post.
+    await card(demo, '1', id);
+    await card(lena, '2', id);
+    await like(s, demo, id, '1');
+    const mine = await card(demo, '1', id);
+    const hers = await card(lena, '2', id);
+    expect(mine.CanLike).toBe(false);
+    expect(hers.CanLike).toBe(true);
+    expect(mine.TotalLikes).toBe(hers.TotalLikes);
+    // And again from the cache, in the other order.
+    expect((await card(lena, '2', id)).CanLike).toBe(true);
+    expect((await card(demo, '1', id)).CanLike).toBe(false);
+  });
+});
+
+describe('passwords are used as typed', () => {
+  it.each([
+    ['a leading blank', ' starts-with-a-blank'],
+    ['a trailing blank', 'ends-with-a-blank '],
+    ['blanks on both sides', '  both  '],
+  ])('%s signs in, and the trimmed password does not', async (_case, password) => {
+    const s = await startService({ seedPassword: password });
+    const attempt = (typed: string) =>
+      call(s, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, typed) }).then((r) => r.json().Status);
+    expect(await attempt(password)).toBe('Success');
+    expect(await attempt(password.trim())).toBe('Failure');
+    await s.close();
+  });
+});
+
+describe('SQL injection, aimed', () => {
+  let s: TestService;
+  let demo: string;
+  beforeAll(async () => {
+    s = await startService();
+    demo = await s.signIn(1);
+  });
+  afterAll(() => s.close());
+
+  // Each would parse cleanly if it were spliced into the statement that uses it.
+  it.each([
+    ["' OR '1'='1", PASSWORD],
+    [`${SEED.demo.email}' --`, 'anything'],
+    [
+      `nobody@corvana.example' UNION SELECT id, name, email, password_hash, image FROM members WHERE id = 1 --`,
+      PASSWORD,
+    ],
+  ])('sign-in with the address %j is refused and changes nothing', async (email, password) => {
+    const before = snapshot(s.app);
+    const res = await call(s, '/Login/MobileLogin', { body: signInBody(email, password) });
+    expect(res.json()).toEqual({ Status: 'Failure', Message: MESSAGE_BAD_LOGIN });
+    expect(snapshot(s.app)).toEqual(before);
+  });
+
+  it.each([
+    "x'); DELETE FROM comments; --",
+    "x', 1); UPDATE posts SET like_count = 999 WHERE 1=1; --",
+    "'||(SELECT password_hash FROM members WHERE id=1)||'",
+  ])('a comment %j is stored as typed and changes nothing else', async (text) => {
+    const id = SEED_POSTS[SEED.threePictures].id;
+    const before = snapshot(s.app);
+    expect((await addComment(s, demo, id, text)).statusCode).toBe(200);
+    const after = snapshot(s.app);
+    expect(after).toEqual({
+      ...before,
+      comments: before.comments + 1,
+      sums: { ...before.sums, comments: before.sums.comments + 1 },
+    });
+    expect(s.app.store.db.prepare('SELECT body FROM comments ORDER BY id DESC LIMIT 1').get()).toEqual({ body: text });
+  });
+
+  it.each([
+    "x', 0, NULL, 0); UPDATE members SET password_hash = 'x'; --",
+    "'||(SELECT email FROM members WHERE id=2)||'",
+  ])('a post %j is stored as typed and changes nothing else', async (text) => {
+    const before = snapshot(s.app);
+    const hashes = s.app.store.db.prepare('SELECT password_hash FROM members ORDER BY id').all();
+    const res = await createPost(s, demo, text);
+    expect(res.statusCode).toBe(200);
+    expect(s.app.store.db.prepare('SELECT body FROM posts WHERE id = ?').get(res.json().Id)).toEqual({ body: text });
+    expect(snapshot(s.app)).toMatchObject({ ...before, posts: before.posts + 1, sums: before.sums });
+    expect(s.app.store.db.prepare('SELECT password_hash FROM members ORDER BY id').all()).toEqual(hashes);
+  });
+
+  it.each([
+    ['/Social/InfiniteScroll?userId=1', 'pageIndex=1&pagesize=5 OR 1=1'],
+    ['/Social/GetComments?userId=1&id=40%20OR%201%3D1&pagesize=5&pageindex=1', ''],
+    ['/Social/Like?userId=1&id=40%3B%20DELETE%20FROM%20likes', ''],
+  ])('%s with an injected number is refused and changes nothing', async (url, body) => {
+    const before = snapshot(s.app);
+    const res = await call(s, url, { cookie: demo, body: body.replace(/ /g, '%20') });
+    expect(res.statusCode).toBe(400);
+    expect(snapshot(s.app)).toEqual(before);
   });
 });

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from './app.ts';
 import { SEED_MEMBERS } from './seed.ts';
 import { DATABASE_FILE } from './store.ts';
-import { FORM, PASSWORD, snapshot, startService, type TestService } from './test-support.ts';
+import { FORM, NO_LIMITS, NO_LIMITS_ENV, PASSWORD, snapshot, startService, type TestService } from './test-support.ts';
 
 /** Small seeded generator, so that a failing case can be run again. */
 function generator(seed: number) {
@@ -206,7 +206,7 @@ function fuzzRequest(r: Rand, cookies: string[]) {
 describe('fuzzing', () => {
   let s: TestService;
   beforeAll(async () => {
-    s = await startService();
+    s = await startService(NO_LIMITS);
   });
   afterAll(() => s.close());
 
@@ -255,11 +255,12 @@ describe('fuzzing', () => {
     );
     expect(problems.slice(0, 10)).toEqual([]);
     expect(counts.errors5xx).toBe(0);
-    // Still serving, with consistent counters.
+    // Still serving, with consistent counters. (A fuzzed sign-in that carried
+    // cookies[0] has ended that session, as a new sign-in on a browser does.)
     const feed = await s.app.inject({
       method: 'POST',
       url: '/Social/InfiniteScroll?userId=1',
-      headers: { 'content-type': FORM, cookie: cookies[0] },
+      headers: { 'content-type': FORM, cookie: await s.signIn(1) },
       payload: 'pageIndex=1&pagesize=5',
     });
     expect(feed.statusCode).toBe(200);
@@ -324,7 +325,7 @@ describe('concurrent writers', () => {
   let s: TestService;
   let base: string;
   beforeAll(async () => {
-    s = await startService();
+    s = await startService(NO_LIMITS);
     base = await s.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(() => s.close());
@@ -403,6 +404,7 @@ describe('a hard kill in the middle of writes', () => {
         LOG_LEVEL: 'error',
         SEED_PASSWORD: PASSWORD,
         SCRYPT_COST: '1024',
+        ...NO_LIMITS_ENV,
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });

@@ -1,6 +1,6 @@
 // Starts the sample service: `npx tsx server/main.ts` (settings in settings.ts).
 import { buildApp } from './app.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, unsafeSettings } from './settings.ts';
 
 const settings = readSettings();
 const app = await buildApp(settings);
@@ -15,3 +15,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: settings.port, host: settings.host });
+for (const warning of unsafeSettings(settings)) app.log.warn(`Not safe for production: ${warning}`);

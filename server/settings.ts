@@ -1,8 +1,15 @@
 // Settings of the sample service, read once from the environment at start.
+import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
+
+/** A count of requests per time window, per client address. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
 
 export interface Settings {
   /** PORT: TCP port (default 8100). */
@@ -19,12 +26,20 @@ export interface Settings {
   logLevel: string;
   /**
    * ALLOWED_ORIGINS: comma-separated origins allowed to call the service from
-   * another origin, with credentials (default the Capacitor origins and the dev server).
+   * another origin, with credentials (default the Capacitor origins).
    */
   allowedOrigins: string[];
+  /** DEV_ORIGINS: "true" also allows the Angular dev server's origins (default false). */
+  devOrigins: boolean;
+  /**
+   * ALLOWED_HOSTS: comma-separated host names the service answers to (default the
+   * loopback names and the listening address; with HOST=0.0.0.0 every address of this machine).
+   * The host of PUBLIC_URL is always allowed. Other Host headers get 421.
+   */
+  allowedHosts: string[];
   /** SEED_PASSWORD: password of every seeded member (default "corvana-demo"). */
   seedPassword: string;
-  /** COOKIE_SECURE: "auto" (default: Secure when the request came over https), "true" or "false". */
+  /** COOKIE_SECURE: "auto" (default: Secure when PUBLIC_URL or the request is https), "true" or "false". */
   cookieSecure: 'auto' | boolean;
   /**
    * COOKIE_SAMESITE: "Lax" (default) or "None". A phone app on capacitor://localhost talking to a
@@ -33,15 +48,41 @@ export interface Settings {
   cookieSameSite: 'Lax' | 'None';
   /** TRUST_PROXY: "true" to take the scheme and client address from X-Forwarded-* (default false). */
   trustProxy: boolean;
-  /** PUBLIC_URL: origin written into picture addresses (default the origin each request came to). */
+  /** PUBLIC_URL: the service's public origin, written into picture addresses (default the allowed host each request came to). */
   publicUrl: string;
-  /** SESSION_DAYS: lifetime of a sign-in session (default 30). */
+  /** SESSION_DAYS: absolute lifetime of a sign-in session (default 30). */
   sessionDays: number;
-  /** SCRYPT_COST: scrypt N for new password hashes (default 16384; tests lower it). */
+  /** SESSION_IDLE_DAYS: a session unused for this long ends (default 7). */
+  sessionIdleDays: number;
+  /** SCRYPT_COST: scrypt N for new password hashes (default 131072 = 2^17; tests lower it). */
   scryptCost: number;
+  /** SCRYPT_CONCURRENCY: password hashes computed at once; each takes 128 × N × 8 bytes (default 2). */
+  scryptConcurrency: number;
+  /** FEED_CACHE_MB: memory for cached feed pages (default 32). */
+  feedCacheBytes: number;
+  /** REQUEST_TIMEOUT_MS: a whole request must arrive within this time (default 30000). */
+  requestTimeoutMs: number;
+  /** CONNECTION_TIMEOUT_MS: an idle socket is closed after this time (default 30000). */
+  connectionTimeoutMs: number;
+  /** KEEP_ALIVE_TIMEOUT_MS: a kept-alive connection waits this long for its next request (default 5000). */
+  keepAliveTimeoutMs: number;
+  /** SIGN_IN_RATE_LIMIT: sign-in attempts per minute per client address (default 30). */
+  signInLimit: RateLimit;
+  /** SIGN_IN_FAILURE_LIMIT: failed sign-ins per 15 minutes per client address (default 20). */
+  signInFailureLimit: RateLimit;
+  /** WRITE_RATE_LIMIT: likes, comments and posts per minute per client address (default 60). */
+  writeLimit: RateLimit;
+  /** REGISTER_RATE_LIMIT: registrations tried per hour per client address (default 10). */
+  registerLimit: RateLimit;
 }
 
-export const DEFAULT_ORIGINS = ['capacitor://localhost', 'http://localhost', 'http://localhost:4200'];
+/** The origins of the app inside Capacitor's web view (iOS, Android with https and with http). */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+/** The Angular dev server. */
+export const DEV_SERVER_ORIGINS = ['http://localhost:4200', 'http://127.0.0.1:4200'];
+export const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+/** The built-in password of the seeded members: fine on loopback, not on a network. */
+export const DEMO_PASSWORD = 'corvana-demo';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -55,32 +96,100 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
+function list(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  return value
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+}
+
+/** A host name as it appears in a Host header: lower case, IPv6 in brackets. */
+export function hostName(host: string): string {
+  const h = host.trim().toLowerCase();
+  return h.includes(':') && !h.startsWith('[') ? `[${h}]` : h;
+}
+
+/** The loopback names, and the address the service listens on (every address of the machine for 0.0.0.0 or ::). */
+export function defaultHosts(listenHost: string): string[] {
+  const hosts = new Set(LOOPBACK_HOSTS);
+  if (listenHost === '0.0.0.0' || listenHost === '::') {
+    for (const addresses of Object.values(networkInterfaces())) {
+      for (const a of addresses ?? []) hosts.add(hostName(a.address));
+    }
+  } else {
+    hosts.add(hostName(listenHost));
+  }
+  return [...hosts];
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const secure = env['COOKIE_SECURE'];
   const sameSite = env['COOKIE_SAMESITE'] ?? 'Lax';
   if (sameSite !== 'Lax' && sameSite !== 'None') throw new Error('COOKIE_SAMESITE must be Lax or None');
   const port = env['PORT'] === undefined || env['PORT'] === '' ? 8100 : Number(env['PORT']);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: "${env['PORT']}"`);
+  const publicUrl = (env['PUBLIC_URL'] ?? '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^/?#]+$/i.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an origin such as https://service.example, got "${publicUrl}"`);
+  }
+  const host = env['HOST'] || '127.0.0.1';
+  const perMinute = (name: string, fallback: number) => ({
+    max: positiveInt(env[name], fallback, name),
+    windowMs: 60_000,
+  });
   return {
     port,
-    host: env['HOST'] || '127.0.0.1',
+    host,
     dataDir: resolve(env['DATA_DIR'] || 'data'),
     wwwDir: resolve(env['WWW_DIR'] || 'www'),
     mediaDir: resolve(env['MEDIA_DIR'] || resolve(here, '../src/assets/img')),
     logLevel: env['LOG_LEVEL'] || 'info',
-    allowedOrigins:
-      env['ALLOWED_ORIGINS'] !== undefined
-        ? env['ALLOWED_ORIGINS']
-            .split(',')
-            .map((o) => o.trim())
-            .filter(Boolean)
-        : DEFAULT_ORIGINS,
-    seedPassword: env['SEED_PASSWORD'] || 'corvana-demo',
+    allowedOrigins: list(env['ALLOWED_ORIGINS']) ?? CAPACITOR_ORIGINS,
+    devOrigins: flag(env['DEV_ORIGINS'], false),
+    allowedHosts: (list(env['ALLOWED_HOSTS']) ?? defaultHosts(host)).map(hostName),
+    seedPassword: env['SEED_PASSWORD'] || DEMO_PASSWORD,
     cookieSecure: secure === undefined || secure === '' || secure === 'auto' ? 'auto' : flag(secure, false),
     cookieSameSite: sameSite,
     trustProxy: flag(env['TRUST_PROXY'], false),
-    publicUrl: (env['PUBLIC_URL'] ?? '').replace(/\/+$/, ''),
+    publicUrl,
     sessionDays: positiveInt(env['SESSION_DAYS'], 30, 'SESSION_DAYS'),
-    scryptCost: positiveInt(env['SCRYPT_COST'], 16384, 'SCRYPT_COST'),
+    sessionIdleDays: positiveInt(env['SESSION_IDLE_DAYS'], 7, 'SESSION_IDLE_DAYS'),
+    scryptCost: positiveInt(env['SCRYPT_COST'], 2 ** 17, 'SCRYPT_COST'),
+    scryptConcurrency: positiveInt(env['SCRYPT_CONCURRENCY'], 2, 'SCRYPT_CONCURRENCY'),
+    feedCacheBytes: positiveInt(env['FEED_CACHE_MB'], 32, 'FEED_CACHE_MB') * 1024 * 1024,
+    requestTimeoutMs: positiveInt(env['REQUEST_TIMEOUT_MS'], 30_000, 'REQUEST_TIMEOUT_MS'),
+    connectionTimeoutMs: positiveInt(env['CONNECTION_TIMEOUT_MS'], 30_000, 'CONNECTION_TIMEOUT_MS'),
+    keepAliveTimeoutMs: positiveInt(env['KEEP_ALIVE_TIMEOUT_MS'], 5_000, 'KEEP_ALIVE_TIMEOUT_MS'),
+    signInLimit: perMinute('SIGN_IN_RATE_LIMIT', 30),
+    signInFailureLimit: {
+      max: positiveInt(env['SIGN_IN_FAILURE_LIMIT'], 20, 'SIGN_IN_FAILURE_LIMIT'),
+      windowMs: 15 * 60_000,
+    },
+    writeLimit: perMinute('WRITE_RATE_LIMIT', 60),
+    registerLimit: {
+      max: positiveInt(env['REGISTER_RATE_LIMIT'], 10, 'REGISTER_RATE_LIMIT'),
+      windowMs: 60 * 60_000,
+    },
   };
+}
+
+const isLoopback = (host: string) => ['127.0.0.1', 'localhost', '::1'].includes(host) || host.startsWith('127.');
+
+/** Settings that are fine on a developer's machine but not in production. */
+export function unsafeSettings(s: Settings): string[] {
+  const warnings: string[] = [];
+  const exposed = !isLoopback(s.host);
+  if (exposed && s.seedPassword === DEMO_PASSWORD) {
+    warnings.push(`the seeded members still have the built-in password on ${s.host}: set SEED_PASSWORD`);
+  }
+  if (exposed && s.devOrigins) warnings.push(`DEV_ORIGINS lets the dev server's origins call the service on ${s.host}`);
+  if (exposed && !s.publicUrl.startsWith('https:')) {
+    warnings.push('PUBLIC_URL is not https: sessions and passwords travel in the clear');
+  }
+  if (s.cookieSecure === false && s.publicUrl.startsWith('https:')) {
+    warnings.push('COOKIE_SECURE=false on an https service: the session cookie may be sent over http');
+  }
+  if (s.scryptCost < 2 ** 17) warnings.push(`SCRYPT_COST ${s.scryptCost} is below 2^17`);
+  return warnings;
 }

@@ -71,7 +71,8 @@ CREATE INDEX IF NOT EXISTS comments_by_post ON comments (post_id, id);
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   member_id INTEGER NOT NULL REFERENCES members(id),
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL DEFAULT 0
 ) WITHOUT ROWID;
 `;
 
@@ -91,6 +92,12 @@ export class Store {
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     const db = this.db;
+    // Data folders from before the idle timeout: their sessions count as seen now.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
+    if (!columns.some((c) => c.name === 'last_seen_at')) {
+      db.exec('ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0');
+      db.prepare('UPDATE sessions SET last_seen_at = ?').run(Date.now());
+    }
     this.q = {
       countMembers: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members'),
       insertMember: db.prepare<[string, string, string, string | null, number]>(
@@ -100,13 +107,18 @@ export class Store {
         'SELECT id, name, email, password_hash, image FROM members WHERE email = ?',
       ),
       member: db.prepare<[number], MemberRow>('SELECT id, name, email, password_hash, image FROM members WHERE id = ?'),
-      insertSession: db.prepare<[string, number, number]>(
-        'INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
+      setPasswordHash: db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?'),
+      insertSession: db.prepare<[string, number, number, number]>(
+        'INSERT INTO sessions (token_hash, member_id, expires_at, last_seen_at) VALUES (?, ?, ?, ?)',
       ),
-      session: db.prepare<[string, number], { member_id: number; expires_at: number }>(
-        'SELECT member_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+      session: db.prepare<[string, number, number], { member_id: number; expires_at: number; last_seen_at: number }>(
+        'SELECT member_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_seen_at > ?',
       ),
-      deleteExpiredSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+      touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?'),
+      deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteExpiredSessions: db.prepare<[number, number]>(
+        'DELETE FROM sessions WHERE expires_at <= ? OR last_seen_at <= ?',
+      ),
       feed: db.prepare<[number, number, number], FeedRow>(
         `SELECT p.id, p.body, p.is_markup, m.name AS author, m.image AS author_image, p.images,
                 p.like_count, p.comment_count,
@@ -163,18 +175,36 @@ export class Store {
     return this.q.member.get(id);
   }
 
-  createSession(tokenHash: string, memberId: number, expiresAt: number): void {
-    this.q.insertSession.run(tokenHash, memberId, expiresAt);
+  setPasswordHash(memberId: number, passwordHash: string): void {
+    this.q.setPasswordHash.run(passwordHash, memberId);
   }
 
-  /** The member and end of a live session, or undefined. */
-  session(tokenHash: string, now: number): { memberId: number; expiresAt: number } | undefined {
-    const row = this.q.session.get(tokenHash, now);
-    return row && { memberId: row.member_id, expiresAt: row.expires_at };
+  createSession(tokenHash: string, memberId: number, expiresAt: number, seenAt: number): void {
+    this.q.insertSession.run(tokenHash, memberId, expiresAt, seenAt);
   }
 
-  deleteExpiredSessions(now: number): void {
-    this.q.deleteExpiredSessions.run(now);
+  /** The member, end and last use of a session that is neither over nor idle since `idleSince`. */
+  session(
+    tokenHash: string,
+    now: number,
+    idleSince: number,
+  ): { memberId: number; expiresAt: number; seenAt: number } | undefined {
+    const row = this.q.session.get(tokenHash, now, idleSince);
+    return row && { memberId: row.member_id, expiresAt: row.expires_at, seenAt: row.last_seen_at };
+  }
+
+  /** Records a use; false when the session is gone (ended by another process, such as a password reset). */
+  touchSession(tokenHash: string, at: number): boolean {
+    return this.q.touchSession.run(at, tokenHash).changes > 0;
+  }
+
+  deleteSession(tokenHash: string): void {
+    this.q.deleteSession.run(tokenHash);
+  }
+
+  /** Deletes sessions that are over or idle since `idleSince`. */
+  deleteExpiredSessions(now: number, idleSince: number): void {
+    this.q.deleteExpiredSessions.run(now, idleSince);
   }
 
   /** A page of the feed, newest first, as seen by one member. */

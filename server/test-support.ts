@@ -12,12 +12,30 @@ import { readSettings, type Settings } from './settings.ts';
 export const PASSWORD = 'test-password';
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
+const unlimited = { max: 1_000_000, windowMs: 60_000 };
+/** For load and fuzz tests, whose many requests come from one address: the limits are tested on their own. */
+export const NO_LIMITS: Partial<Settings> = {
+  signInLimit: unlimited,
+  signInFailureLimit: unlimited,
+  writeLimit: unlimited,
+  registerLimit: unlimited,
+};
+/** The same as environment variables, for a service in its own process. */
+export const NO_LIMITS_ENV = {
+  SIGN_IN_RATE_LIMIT: '1000000',
+  SIGN_IN_FAILURE_LIMIT: '1000000',
+  WRITE_RATE_LIMIT: '1000000',
+  REGISTER_RATE_LIMIT: '1000000',
+};
+
 export interface TestService {
   app: FastifyInstance;
   dir: string;
   settings: Settings;
   /** Signs a seeded member in (1 is the demo member); the Cookie header to send. */
   signIn(memberId?: number): Promise<string>;
+  /** The sign-in delays the service waited, in order (tests never really wait). */
+  sleeps: number[];
   close(): Promise<void>;
 }
 
@@ -25,6 +43,7 @@ export async function startService(
   overrides: Partial<Settings> = {},
   options: { logStream?: Writable; now?: () => number } = {},
 ): Promise<TestService> {
+  const sleeps: number[] = [];
   const dir = mkdtempSync(join(tmpdir(), 'corvana-service-'));
   const www = join(dir, 'www');
   mkdirSync(join(www, 'assets'), { recursive: true });
@@ -40,12 +59,18 @@ export async function startService(
     scryptCost: 1024,
     ...overrides,
   };
-  const app = await buildApp(settings, options);
+  const app = await buildApp(settings, {
+    ...options,
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
+  });
   await app.ready();
   return {
     app,
     dir,
     settings,
+    sleeps,
     async signIn(memberId = 1) {
       const email = SEED_MEMBERS[memberId - 1].email;
       const res = await app.inject({
@@ -69,6 +94,8 @@ export async function startService(
 export function snapshot(app: FastifyInstance) {
   const count = (table: string) =>
     (app.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  const sums = app.store.db.prepare('SELECT SUM(like_count) AS likes, SUM(comment_count) AS comments FROM posts').get();
+  const sums = app.store.db
+    .prepare('SELECT SUM(like_count) AS likes, SUM(comment_count) AS comments FROM posts')
+    .get() as { likes: number; comments: number };
   return { members: count('members'), posts: count('posts'), likes: count('likes'), comments: count('comments'), sums };
 }

@@ -1,18 +1,17 @@
-// Counts failed sign-ins per key (the e-mail address) in a sliding window.
+// Counts failed sign-ins per key (a hash of the e-mail address) in a sliding window.
 
 export class Throttle {
   private readonly failures = new Map<string, number[]>();
 
   constructor(
-    readonly limit = 10,
-    readonly windowMs = 60_000,
+    readonly windowMs = 15 * 60_000,
     /** Keys kept at most; the oldest are dropped first, so memory stays bounded. */
     private readonly maxKeys = 100_000,
   ) {}
 
-  /** True while the key has had `limit` failures within the window. */
-  blocked(key: string, now: number): boolean {
-    return this.recent(key, now).length >= this.limit;
+  /** Failures of the key within the window. */
+  count(key: string, now: number): number {
+    return this.recent(key, now).length;
   }
 
   fail(key: string, now: number): void {
@@ -35,4 +34,17 @@ export class Throttle {
     if (times.length === 0) this.failures.delete(key);
     return times;
   }
+}
+
+/** Free guesses on one account before each attempt waits. */
+export const FREE_FAILURES = 4;
+export const MAX_DELAY_MS = 8_000;
+
+/**
+ * How long an attempt on an account waits, after `failures` recent failures:
+ * nothing at first, then 0.5 s doubling up to 8 s. The owner is slowed, never locked out.
+ */
+export function signInDelay(failures: number): number {
+  if (failures < FREE_FAILURES) return 0;
+  return Math.min(500 * 2 ** (failures - FREE_FAILURES), MAX_DELAY_MS);
 }

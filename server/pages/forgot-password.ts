@@ -5,11 +5,8 @@ export function forgotPasswordPage(): string {
   return page(
     'Forgot password',
     `<h1>Forgot your password?</h1>
-<p class="lead">This is a sample service: it sends no e-mail, so a password is reset by whoever runs it.</p>
-<ol>
-<li>If you registered yourself, <a href="/register">register again</a> with another e-mail address.</li>
-<li>For the seeded members, the password is the one set in <code>SEED_PASSWORD</code> when the service first started.</li>
-<li>To start over, stop the service, delete its data folder (<code>DATA_DIR</code>, by default <code>./data</code>) and start it again: the sample members are written anew with the current <code>SEED_PASSWORD</code>.</li>
-</ol>`,
+<p class="lead">This service sends no e-mail, so it cannot reset your password itself.</p>
+<p>Please ask whoever runs this service to reset it. Tell them the e-mail address you signed up with; they will give you a new password, which you can use to sign in in the app.</p>
+<p>No account yet? <a href="/register">Create one</a>.</p>`,
   );
 }

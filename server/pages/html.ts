@@ -1,7 +1,13 @@
-// The frame of the service's own web pages. Every value goes through escapeHtml.
+// The frame of the service's own web pages, and the one escapeHtml of the
+// service (its pages and the posts it serves). Every value goes through it.
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A post typed as plain text, as the app shows it: escaped, with line breaks. */
+export function textToMarkup(text: string): string {
+  return escapeHtml(text).replace(/\r\n|\r|\n/g, '<br>');
 }
 
 /** A whole page; `body` must already be escaped markup. */
@@ -30,6 +36,8 @@ export const PAGE_SECURITY_HEADERS = {
   'content-security-policy':
     "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
+  // same-origin, not no-referrer: with no-referrer a browser sends "Origin: null" on the form's own
+  // post, which the origin check must refuse.
+  'referrer-policy': 'same-origin',
   'cache-control': 'no-store',
 };

@@ -1,5 +1,14 @@
 // GET/POST "/register": the registration form and its checks.
+import { readFileSync } from 'node:fs';
+
 import { escapeHtml, page } from './html.ts';
+
+/** Passwords people pick first (lower case), refused whatever their case. */
+const COMMON_PASSWORDS = new Set(
+  readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8')
+    .split('\n')
+    .filter(Boolean),
+);
 
 export interface Registration {
   name: string;
@@ -31,8 +40,13 @@ export function checkRegistration(r: Registration): RegistrationErrors {
   else if ([...r.name].length > NAME_MAX) errors.name = `Use at most ${NAME_MAX} characters.`;
   if (!EMAIL_SHAPE.test(r.email) || r.email.length > EMAIL_MAX)
     errors.email = 'Enter an e-mail address such as name@example.com.';
-  if ([...r.password].length < PASSWORD_MIN) errors.password = `Use at least ${PASSWORD_MIN} characters.`;
-  else if ([...r.password].length > PASSWORD_MAX) errors.password = `Use at most ${PASSWORD_MAX} characters.`;
+  const length = [...r.password].length;
+  if (length < PASSWORD_MIN) errors.password = `Use at least ${PASSWORD_MIN} characters.`;
+  else if (length > PASSWORD_MAX) errors.password = `Use at most ${PASSWORD_MAX} characters.`;
+  else if (r.password.trim() === '') errors.password = 'Use more than blanks.';
+  else if (COMMON_PASSWORDS.has(r.password.toLowerCase())) {
+    errors.password = 'This password is one of the most common ones. Choose another.';
+  }
   return errors;
 }
 
@@ -67,7 +81,7 @@ ${problem ? `<p class="notice bad" role="alert">${escapeHtml(problem)}</p>` : ''
 <form method="post" action="/register" novalidate>
 ${field('name', 'Name', 'text', values.name ?? '', errors.name, `autocomplete="name" maxlength="${NAME_MAX}"`)}
 ${field('email', 'E-mail address', 'email', values.email ?? '', errors.email, `autocomplete="email" maxlength="${EMAIL_MAX}"`)}
-${field('password', 'Password', 'password', '', errors.password, `autocomplete="new-password" minlength="${PASSWORD_MIN}"`, `At least ${PASSWORD_MIN} characters.`)}
+${field('password', 'Password', 'password', '', errors.password, `autocomplete="new-password" minlength="${PASSWORD_MIN}"`, `At least ${PASSWORD_MIN} characters, not a common password.`)}
 <button type="submit">Create account</button>
 </form>`,
   );
@@ -77,6 +91,7 @@ export function registeredPage(name: string): string {
   return page(
     'Welcome',
     `<h1>Welcome, ${escapeHtml(name)}</h1>
-<p class="notice" role="status">Your account is ready. You can now sign in in the app.</p>`,
+<p class="notice" role="status">Your account is ready. You can now sign in in the app.</p>
+<p><a class="button" href="/index.html#/login">Sign in</a></p>`,
   );
 }

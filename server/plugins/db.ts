@@ -1,0 +1,34 @@
+// The SQLite store, created and seeded on first start.
+import { randomBytes } from 'node:crypto';
+
+import { hashPassword, HashQueue } from '../passwords.ts';
+import { SEED_MEMBERS, seed } from '../seed.ts';
+import { Store } from '../store.ts';
+import { shared } from './plugin.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+    /** Every password hash goes through it. */
+    hashes: HashQueue;
+    /** Checked for unknown addresses, so that they cost as much as real ones. */
+    decoyHash: string;
+  }
+}
+
+export default shared('db', async (app) => {
+  const { settings } = app;
+  const store = Store.open(settings.dataDir);
+  app.addHook('onClose', async () => store.close());
+  const hashes = new HashQueue(settings.scryptConcurrency);
+  const hash = (password: string) => hashes.run('start-up', () => hashPassword(password, settings.scryptCost));
+  if (store.isEmpty()) {
+    // One salt per member, so each gets its own hash.
+    const byEmail = new Map<string, string>();
+    await Promise.all(SEED_MEMBERS.map(async (m) => byEmail.set(m.email, await hash(settings.seedPassword))));
+    seed(store, (email) => byEmail.get(email)!);
+  }
+  app.decorate('store', store);
+  app.decorate('hashes', hashes);
+  app.decorate('decoyHash', await hash(randomBytes(16).toString('hex')));
+});

@@ -1,0 +1,140 @@
+// What every request passes first: the Host allow-list, the origin check, the
+// size limit and the common headers; and the rate limits the routes use.
+import rateLimit from '@fastify/rate-limit';
+import cors from '@fastify/cors';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+
+import { MESSAGES, RequestError } from '../errors.ts';
+import { DEV_SERVER_ORIGINS, hostName, type RateLimit } from '../settings.ts';
+import { shared } from './plugin.ts';
+
+/** A whole request (address and body) may be at most this long. */
+export const REQUEST_LIMIT = 64 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The origin written into picture addresses, so that they also work from a phone. */
+    publicOrigin(request: FastifyRequest): string;
+  }
+}
+
+/**
+ * An onRequest hook that counts requests per client address (one count for
+ * every route it guards) and answers 429 with Retry-After over the limit.
+ */
+export function rateLimited(app: FastifyInstance, { max, windowMs }: RateLimit, message: string) {
+  const count = app.createRateLimit({ max, timeWindow: windowMs });
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const state = await count(request);
+    if (!state.isAllowed && state.isExceeded) {
+      reply.header('retry-after', String(state.ttlInSeconds));
+      throw new RequestError(429, message);
+    }
+  };
+}
+
+const hostOnly = (host: string) => hostName(host.replace(/:\d+$/, ''));
+
+export default shared('security', async (app) => {
+  const { settings } = app;
+  const hosts = new Set(settings.allowedHosts);
+  const publicHost = settings.publicUrl ? new URL(settings.publicUrl).host : undefined;
+  if (publicHost) hosts.add(hostOnly(publicHost));
+  const origins = new Set([...settings.allowedOrigins, ...(settings.devOrigins ? DEV_SERVER_ORIGINS : [])]);
+
+  app.decorate('publicOrigin', (request: FastifyRequest) =>
+    settings.publicUrl ? settings.publicUrl : `${request.protocol}://${request.host}`,
+  );
+
+  // Limits only where a route asks (rateLimited); each keeps at most 5,000 addresses.
+  await app.register(rateLimit, { global: false });
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
+    credentials: true,
+    methods: ['POST'],
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // Only known names: nothing may be keyed on a Host an attacker chose, and a
+    // rebound DNS name (Host and Origin both the attacker's) gets no further.
+    if (!hosts.has(hostOnly(request.host ?? ''))) throw new RequestError(421, MESSAGES.badHost);
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (request.url.length + (Number.isFinite(declared) ? declared : 0) > REQUEST_LIMIT) {
+      throw new RequestError(413, 'The request is larger than 64 KiB.');
+    }
+    // Cross-origin writes only from the configured origins: a form-encoded POST
+    // needs no preflight, so CORS alone would not stop it.
+    const from = request.headers.origin;
+    if (request.method !== 'POST' || from === undefined || origins.has(from)) return;
+    let own: string;
+    try {
+      own = new URL(app.publicOrigin(request)).host;
+    } catch {
+      own = '';
+    }
+    let host: string | undefined;
+    try {
+      host = new URL(from).host;
+    } catch {
+      host = undefined;
+    }
+    if (!host || host !== own) throw new RequestError(403, MESSAGES.badOrigin);
+  });
+});
+
+/** Where the app's analytics script comes from; its queue posts to the measurement host. */
+const ANALYTICS = ['https://www.googletagmanager.com', 'https://*.google-analytics.com'];
+
+const sha256 = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
+/** Attribute values in the markup are entity-encoded; the browser hashes them decoded. */
+const decodeAttribute = (value: string) =>
+  value.replace(
+    /&(quot|#39|#x27|apos|amp|lt|gt);/g,
+    (_, e: string) => ({ quot: '"', '#39': "'", '#x27': "'", apos: "'", amp: '&', lt: '<', gt: '>' })[e]!,
+  );
+
+/**
+ * The start page's policy: its own files, its inline scripts by hash, the
+ * analytics hosts. The build's inline handlers (the style sheet's
+ * onload="this.media='all'") are allowed by their exact hash too.
+ */
+export function contentSecurityPolicy(html: string): string {
+  const scripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => sha256(m[1]));
+  const handlers = [...html.matchAll(/<[a-z][^>]*?\son[a-z]+=(?:"([^"]*)"|'([^']*)')/gi)].map((m) =>
+    sha256(decodeAttribute(m[1] ?? m[2])),
+  );
+  const sources = [...new Set([...scripts, ...handlers])];
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${handlers.length ? "'unsafe-hashes' " : ''}${[...sources, ANALYTICS[0]].join(' ')}`,
+    // Ionic sets inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${ANALYTICS.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The policy of a start page file, worked out again whenever the file changes. */
+export function pagePolicy(): (file: string) => string | undefined {
+  const byFile = new Map<string, { mtimeMs: number; size: number; policy: string }>();
+  return (file) => {
+    try {
+      const { mtimeMs, size } = statSync(file);
+      const cached = byFile.get(file);
+      if (cached && cached.mtimeMs === mtimeMs && cached.size === size) return cached.policy;
+      const policy = contentSecurityPolicy(readFileSync(file, 'utf8'));
+      byFile.set(file, { mtimeMs, size, policy });
+      return policy;
+    } catch {
+      return undefined;
+    }
+  };
+}
