@@ -165,7 +165,14 @@ export async function serviceFigures({
   }
 }
 
-/** A sign-in sent from a given loopback address (127.x.y.z all reach the service). */
+/**
+ * A sign-in sent from a given loopback address (127.x.y.z all reach the service).
+ * @param {string} base
+ * @param {string} from
+ * @param {string} email
+ * @param {string} password
+ * @returns {Promise<{ status: number | undefined, text: string, ms: number }>}
+ */
 function signInFrom(base, from, email, password) {
   const body = `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`;
   const started = performance.now();
@@ -189,7 +196,7 @@ function signInFrom(base, from, email, password) {
   });
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (/** @type {number[]} */ values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
  * A real member's sign-in alone, then while 300 sign-ins for made-up addresses
@@ -205,7 +212,7 @@ export async function signInUnderFlood({ log = console.error, flood = 300 } = {}
     const alone = [];
     for (let i = 0; i < 5; i++) alone.push((await real()).ms);
     const normal = median(alone);
-    const under = async (addresses) => {
+    const under = async (/** @type {string[]} */ addresses) => {
       const attack = Array.from({ length: flood }, (_, i) =>
         signInFrom(service.base, addresses[i % addresses.length], `nobody${i}@flood.example`, 'guess').catch(() => ({
           status: 0,

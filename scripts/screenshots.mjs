@@ -144,6 +144,11 @@ try {
   });
 
   // The feed's states off the happy path, with the feed's replies set up here.
+  /**
+   * @param {import('@playwright/test').Page} page
+   * @param {string} name
+   * @param {string} selector
+   */
   const still = async (page, name, selector) => {
     // A held request keeps the network busy: wait for the element and the transitions only.
     await page.locator(selector).first().waitFor({ state: 'visible', timeout: 20_000 });
