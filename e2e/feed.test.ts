@@ -233,8 +233,24 @@ test.describe('feed by intercepted replies', () => {
 
   for (const [what, path, opens] of [
     ['a press that wobbles by 3 px is a tap', [[3, 2]], true],
-    ['a drag of 40 px across a card is not a tap', [[20, 0], [40, 0]], false],
-    ['a drag that comes back to where it started is not a tap', [[30, 0], [60, 0], [30, 0], [0, 0]], false],
+    [
+      'a drag of 40 px across a card is not a tap',
+      [
+        [20, 0],
+        [40, 0],
+      ],
+      false,
+    ],
+    [
+      'a drag that comes back to where it started is not a tap',
+      [
+        [30, 0],
+        [60, 0],
+        [30, 0],
+        [0, 0],
+      ],
+      false,
+    ],
   ] as const) {
     test(`with the mouse, ${what}`, async ({ page }) => {
       await serveFeed(page);

@@ -25,12 +25,63 @@ function clickAfter(steps: Step[], click: MouseEventInit = {}): boolean {
 describe('TapGuard', () => {
   it.each<[string, Step[], MouseEventInit, boolean]>([
     ['a press released where it started', [['down', 50, 50]], {}, true],
-    ['a press that wobbles within the slop', [['down', 50, 50], ['move', 50 + TAP_SLOP, 50]], {}, true],
-    ['a release just beyond the slop', [['down', 50, 50], ['move', 50, 51 + TAP_SLOP]], {}, false],
-    ['a pull down the list', [['down', 50, 20], ['move', 50, 120], ['move', 50, 320]], {}, false],
-    ['a drag that comes back to where it started', [['down', 50, 50], ['move', 90, 50], ['move', 50, 50]], {}, false],
-    ['hovering before the press does not count', [['hover', 0, 0], ['hover', 300, 300], ['down', 50, 50]], {}, true],
-    ['a click from the keyboard after a drag', [['down', 50, 50], ['move', 200, 50]], { detail: 0 }, true],
+    [
+      'a press that wobbles within the slop',
+      [
+        ['down', 50, 50],
+        ['move', 50 + TAP_SLOP, 50],
+      ],
+      {},
+      true,
+    ],
+    [
+      'a release just beyond the slop',
+      [
+        ['down', 50, 50],
+        ['move', 50, 51 + TAP_SLOP],
+      ],
+      {},
+      false,
+    ],
+    [
+      'a pull down the list',
+      [
+        ['down', 50, 20],
+        ['move', 50, 120],
+        ['move', 50, 320],
+      ],
+      {},
+      false,
+    ],
+    [
+      'a drag that comes back to where it started',
+      [
+        ['down', 50, 50],
+        ['move', 90, 50],
+        ['move', 50, 50],
+      ],
+      {},
+      false,
+    ],
+    [
+      'hovering before the press does not count',
+      [
+        ['hover', 0, 0],
+        ['hover', 300, 300],
+        ['down', 50, 50],
+      ],
+      {},
+      true,
+    ],
+    [
+      'a click from the keyboard after a drag',
+      [
+        ['down', 50, 50],
+        ['move', 200, 50],
+      ],
+      { detail: 0 },
+      true,
+    ],
     ['a click with no press seen', [], {}, true],
   ])('%s: tap %s', (_name, steps, click, tap) => {
     expect(clickAfter(steps, click)).toBe(tap);
