@@ -17,6 +17,7 @@ import {
   pullToRefresh,
   reachBottom,
   serveFeed,
+  serviceFeedPage,
   signInToFeed,
   visibleCardNames,
   waitForRequests,
@@ -69,6 +70,28 @@ test.describe('feed against the sample service', () => {
     await expect(third.locator('.card-counts')).toHaveText(/^\d+ Likes · \d+ Comments$/);
     const stored = await page.evaluate(() => localStorage.getItem('userimage'));
     await expect(feed(page).locator('ion-header img.thumb-xxs')).toHaveAttribute('src', stored!);
+  });
+});
+
+test.describe('feed: whose picture and which count, against the sample service', () => {
+  test('each card shows its own author\'s picture, and its likes and comments each in their place', async ({
+    page,
+  }) => {
+    const { userId } = await signInToFeed(page);
+    const records = await serviceFeedPage(page, userId, 1);
+    // The seeded first page can show a mix-up: every author has a picture of their own,
+    // and the two counts differ on most cards.
+    expect(new Set(records.map((r) => r.UserImage)).size).toBe(5);
+    expect(records.filter((r) => String(r.TotalLikes) !== String(r.TotalComments)).length).toBeGreaterThan(2);
+    await expectLoaded(page, 5);
+    for (const [row, record] of records.entries()) {
+      const card = cards(page).nth(row);
+      await expect(card.locator('.card-name')).toHaveText(record.PostsBy);
+      await expect(card.locator('.card-head demo-avatar img')).toHaveAttribute('src', record.UserImage!);
+      await expect(card.locator('.card-counts')).toHaveText(
+        `${record.TotalLikes} Likes · ${record.TotalComments} Comments`,
+      );
+    }
   });
 });
 

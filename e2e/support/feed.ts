@@ -269,3 +269,41 @@ export const testOwnService = base.extend<{ ownService: string }>({
   },
   baseURL: async ({ ownService }, use) => use(`${ownService}/`),
 });
+
+/** A post as the sample service sends it, with the members the tests read. */
+export interface ServicePost {
+  Id: number | string;
+  PostsBy: string;
+  UserImage: string | null;
+  TotalLikes: number | string;
+  TotalComments: number | string;
+}
+
+/** A comment as the sample service sends it. */
+export interface ServiceComment {
+  commentOwner: string;
+  comment: string;
+  UserImage: string | null;
+}
+
+/** Feed page `index` straight from the service, in the signed-in member's session. */
+export async function serviceFeedPage(page: Page, userId: string, index: number): Promise<ServicePost[]> {
+  const reply = await page.request.post(`/Social/InfiniteScroll?userId=${encodeURIComponent(userId)}`, {
+    form: { pageIndex: String(index), pagesize: '5' },
+  });
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as ServicePost[];
+}
+
+/** Comment page `index` of a post straight from the service. */
+export async function serviceComments(
+  page: Page,
+  userId: string,
+  postId: number | string,
+  index: number,
+): Promise<ServiceComment[]> {
+  const query = new URLSearchParams({ userId, id: String(postId), pagesize: '5', pageindex: String(index) });
+  const reply = await page.request.post(`/Social/GetComments?${query}`);
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as ServiceComment[];
+}
