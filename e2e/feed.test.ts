@@ -74,9 +74,7 @@ test.describe('feed against the sample service', () => {
 });
 
 test.describe('feed: whose picture and which count, against the sample service', () => {
-  test('each card shows its own author\'s picture, and its likes and comments each in their place', async ({
-    page,
-  }) => {
+  test("each card shows its own author's picture, and its likes and comments each in their place", async ({ page }) => {
     const { userId } = await signInToFeed(page);
     const records = await serviceFeedPage(page, userId, 1);
     // The seeded first page can show a mix-up: every author has a picture of their own,

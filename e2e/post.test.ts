@@ -130,7 +130,7 @@ test.describe('post screen against the sample service', () => {
     },
   );
 
-  test('the author\'s picture, each commenter\'s own picture, and the likes and comments in their places', async ({
+  test("the author's picture, each commenter's own picture, and the likes and comments in their places", async ({
     page,
   }) => {
     const { userId } = await signInToFeed(page);
