@@ -216,18 +216,18 @@ describe('HomePage', () => {
       el.dispatchEvent(new MouseEvent('click', { clientX: x, clientY: y, detail, bubbles: true }));
 
     it.each([
-      ['a tap on it', [[40, 40]], 1],
-      ['a tap that wobbles 4 px', [[44, 40]], 1],
+      ['a tap on it opens its post', [[40, 40]], 1],
+      ['a tap that wobbles 4 px opens its post', [[44, 40]], 1],
       [
-        'the release of a pull down the list',
+        'the release of a pull down the list opens nothing',
         [
           [40, 140],
           [40, 340],
         ],
         0,
       ],
-      ['the release of a sideways drag', [[90, 40]], 0],
-    ])('%s opens its post %i time(s)', async (_n, moves, opened) => {
+      ['the release of a sideways drag opens nothing', [[90, 40]], 0],
+    ])('%s', async (_n, moves, opened) => {
       const home = loaded();
       await answer(0, page(1));
       const target = card(home, 3);

@@ -24,9 +24,9 @@ function clickAfter(steps: Step[], click: MouseEventInit = {}): boolean {
 
 describe('TapGuard', () => {
   it.each<[string, Step[], MouseEventInit, boolean]>([
-    ['a press released where it started', [['down', 50, 50]], {}, true],
+    ['a press released where it started is a tap', [['down', 50, 50]], {}, true],
     [
-      'a press that wobbles within the slop',
+      'a press that wobbles within the slop is a tap',
       [
         ['down', 50, 50],
         ['move', 50 + TAP_SLOP, 50],
@@ -35,7 +35,7 @@ describe('TapGuard', () => {
       true,
     ],
     [
-      'a release just beyond the slop',
+      'a release just beyond the slop is no tap',
       [
         ['down', 50, 50],
         ['move', 50, 51 + TAP_SLOP],
@@ -44,7 +44,7 @@ describe('TapGuard', () => {
       false,
     ],
     [
-      'a pull down the list',
+      'a pull down the list is no tap',
       [
         ['down', 50, 20],
         ['move', 50, 120],
@@ -54,7 +54,7 @@ describe('TapGuard', () => {
       false,
     ],
     [
-      'a drag that comes back to where it started',
+      'a drag that comes back to where it started is no tap',
       [
         ['down', 50, 50],
         ['move', 90, 50],
@@ -64,7 +64,7 @@ describe('TapGuard', () => {
       false,
     ],
     [
-      'hovering before the press does not count',
+      'hovering before the press does not count against a tap',
       [
         ['hover', 0, 0],
         ['hover', 300, 300],
@@ -74,7 +74,7 @@ describe('TapGuard', () => {
       true,
     ],
     [
-      'a click from the keyboard after a drag',
+      'a click from the keyboard after a drag is a tap',
       [
         ['down', 50, 50],
         ['move', 200, 50],
@@ -82,8 +82,8 @@ describe('TapGuard', () => {
       { detail: 0 },
       true,
     ],
-    ['a click with no press seen', [], {}, true],
-  ])('%s: tap %s', (_name, steps, click, tap) => {
+    ['a click with no press seen is a tap', [], {}, true],
+  ])('%s', (_name, steps, click, tap) => {
     expect(clickAfter(steps, click)).toBe(tap);
   });
 

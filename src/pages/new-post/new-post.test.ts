@@ -69,10 +69,10 @@ describe('NewPostPage', () => {
   }
 
   it.each<[string, Props, string, unknown]>([
-    ['from the post screen', { iscomment: true, postid: 42 }, 'Comment', 42],
-    ['from the feed', { iscomment: false, postid: 42 }, 'Post', undefined],
-    ['from its address, without parameters', {}, 'Post', undefined],
-  ])('opened %s: title %s', (_n, props, title, postId) => {
+    ['from the post screen: title Comment', { iscomment: true, postid: 42 }, 'Comment', 42],
+    ['from the feed: title Post', { iscomment: false, postid: 42 }, 'Post', undefined],
+    ['from its address, without parameters: title Post', {}, 'Post', undefined],
+  ])('opened %s', (_n, props, title, postId) => {
     const screen = opened(props);
     expect(screen.title).toBe(title);
     expect(screen.postId).toBe(postId);
