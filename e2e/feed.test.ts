@@ -17,7 +17,9 @@ import {
   pullToRefresh,
   reachBottom,
   serveFeed,
+  serviceFeedPage,
   signInToFeed,
+  visibleCardNames,
   waitForRequests,
 } from './support/feed';
 
@@ -49,6 +51,10 @@ test.describe('feed against the sample service', () => {
     await pullToRefresh(page);
     await expectLoaded(page, 5);
     expect(bodies.at(-1)).toBe('pageIndex=1&pagesize=5');
+    // The feed itself is on screen, from its first card, not a post opened by the pull.
+    const shown = await visibleCardNames(page);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown).toEqual(firstPage.slice(0, shown.length));
     expect((await feedNames(page)).slice(0, firstPage.length)).toEqual(firstPage);
 
     await reachBottom(feed(page));
@@ -64,6 +70,26 @@ test.describe('feed against the sample service', () => {
     await expect(third.locator('.card-counts')).toHaveText(/^\d+ Likes · \d+ Comments$/);
     const stored = await page.evaluate(() => localStorage.getItem('userimage'));
     await expect(feed(page).locator('ion-header img.thumb-xxs')).toHaveAttribute('src', stored!);
+  });
+});
+
+test.describe('feed: whose picture and which count, against the sample service', () => {
+  test("each card shows its own author's picture, and its likes and comments each in their place", async ({ page }) => {
+    const { userId } = await signInToFeed(page);
+    const records = await serviceFeedPage(page, userId, 1);
+    // The seeded first page can show a mix-up: every author has a picture of their own,
+    // and the two counts differ on most cards.
+    expect(new Set(records.map((r) => r.UserImage)).size).toBe(5);
+    expect(records.filter((r) => String(r.TotalLikes) !== String(r.TotalComments)).length).toBeGreaterThan(2);
+    await expectLoaded(page, 5);
+    for (const [row, record] of records.entries()) {
+      const card = cards(page).nth(row);
+      await expect(card.locator('.card-name')).toHaveText(record.PostsBy);
+      await expect(card.locator('.card-head demo-avatar img')).toHaveAttribute('src', record.UserImage!);
+      await expect(card.locator('.card-counts')).toHaveText(
+        `${record.TotalLikes} Likes · ${record.TotalComments} Comments`,
+      );
+    }
   });
 });
 
@@ -154,6 +180,7 @@ test.describe('feed by intercepted replies', () => {
       await held[2].route.fulfill(json(fresh));
       if (when === 'after') await stale;
 
+      await expect.poll(async () => (await visibleCardNames(page))[0]).toBe('Fresh 1');
       await expect.poll(() => feedNames(page)).toEqual(fresh.map((p) => p.PostsBy));
       await page.waitForTimeout(300);
       await expectLoaded(page, 5);
@@ -185,6 +212,7 @@ test.describe('feed by intercepted replies', () => {
       await expect.poll(() => refreshes).toBe(2);
       await expect.poll(() => errors.length).toBeGreaterThan(0);
       await expectLoaded(page, 10);
+      expect((await visibleCardNames(page))[0]).toBe('Author 1');
       expect(await feedNames(page)).toEqual(Array.from({ length: 10 }, (_, i) => `Author ${i + 1}`));
     });
   }
@@ -223,6 +251,48 @@ test.describe('feed by intercepted replies', () => {
       await expect(postScreen(page)).toHaveCount(0);
     }
   });
+
+  for (const [what, path, opens] of [
+    ['a press that wobbles by 3 px is a tap', [[3, 2]], true],
+    [
+      'a drag of 40 px across a card is not a tap',
+      [
+        [20, 0],
+        [40, 0],
+      ],
+      false,
+    ],
+    [
+      'a drag that comes back to where it started is not a tap',
+      [
+        [30, 0],
+        [60, 0],
+        [30, 0],
+        [0, 0],
+      ],
+      false,
+    ],
+  ] as const) {
+    test(`with the mouse, ${what}`, async ({ page }) => {
+      await serveFeed(page);
+      await page.route('**/Social/GetComments**', (route) => route.fulfill(json([])));
+      await openFeed(page);
+      const box = (await cards(page).nth(0).locator('.card-body').boundingBox())!;
+      // Away from the left edge, where a drag would go back instead.
+      const [x, y] = [box.x + 120, box.y + box.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (const [dx, dy] of path) await page.mouse.move(x + dx, y + dy);
+      await page.mouse.up();
+      if (opens) {
+        await expect(postScreen(page).locator('.post-owner')).toHaveText('Author 1');
+      } else {
+        await page.waitForTimeout(500);
+        await expect(postScreen(page)).toHaveCount(0);
+        expect((await visibleCardNames(page))[0]).toBe('Author 1');
+      }
+    });
+  }
 
   test('a body holding markup renders it, without running scripts or handlers', async ({ page }) => {
     await page.addInitScript(() => {

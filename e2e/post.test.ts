@@ -10,6 +10,8 @@ import {
   postScreen,
   reachBottom,
   serveFeed,
+  serviceComments,
+  serviceFeedPage,
   signInToFeed,
   testOwnService,
   waitForRequests,
@@ -127,6 +129,27 @@ test.describe('post screen against the sample service', () => {
       await expect(likeButton(page)).toBeEnabled();
     },
   );
+
+  test("the author's picture, each commenter's own picture, and the likes and comments in their places", async ({
+    page,
+  }) => {
+    const { userId } = await signInToFeed(page);
+    const post = (await serviceFeedPage(page, userId, 1))[TWELVE_COMMENTS];
+    const firstComments = await serviceComments(page, userId, post.Id, 1);
+    // Five commenters, each with a picture of their own, one of them not the author's.
+    expect(new Set(firstComments.map((c) => c.UserImage)).size).toBe(5);
+    expect(String(post.TotalLikes)).not.toBe(String(post.TotalComments));
+
+    await openCard(page, TWELVE_COMMENTS);
+    await expect(postScreen(page).locator('.post-head img')).toHaveAttribute('src', post.UserImage!);
+    await expect(counts(page)).toHaveText(`${post.TotalLikes} Likes · ${post.TotalComments} Comments`);
+    // Page 2 may follow by itself while the rows do not fill the screen: page 1 comes first.
+    await expect(commentRows(page).nth(4)).toBeAttached();
+    for (const [row, c] of firstComments.entries()) {
+      await expect(commentRows(page).nth(row).locator('.comment-owner')).toHaveText(c.commentOwner);
+      await expect(commentRows(page).nth(row).locator('demo-avatar img')).toHaveAttribute('src', c.UserImage!);
+    }
+  });
 
   test('the twelve-comment post asks for pages 1, 2 and 3, then nothing more', async ({ page }) => {
     const asked = recordCommentPages(page);
@@ -270,6 +293,43 @@ test.describe('post screen by intercepted replies', () => {
       await expect(commentRows(page)).toHaveCount(12, { timeout: 500 });
     }).toPass({ timeout: 15_000 });
     expect(asked).toEqual([1, 2, 2, 3]);
+    const texts = await commentRows(page).locator('.comment-body').allTextContents();
+    expect(texts).toEqual(Array.from({ length: 12 }, (_, i) => `Comment ${i + 1}`));
+  });
+
+  test('after a failed comment page, reaching the bottom again asks for the same page, then the rest', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    const asked = recordCommentPages(page);
+    const long = Array.from({ length: 40 }, (_, i) => `<p>Paragraph ${i}</p>`).join('');
+    let failures = 0;
+    await serveFeed(page, (index) => (index === 1 ? [postRecord(1, { Posts: long, TotalComments: 12 })] : []));
+    await page.route(`**${COMMENTS}**`, (route, request) => {
+      const index = pageindexOf(request.url());
+      // Page 2 fails the first time only.
+      if (index === 2 && failures++ === 0) return route.fulfill({ status: 500, body: 'down' });
+      return route.fulfill(json(commentPage(index, index === 3 ? 2 : 5)));
+    });
+    await openFeed(page);
+    await openCard(page, 0);
+    await expect(commentRows(page)).toHaveCount(5);
+
+    await reachBottom(postScreen(page));
+    await expect.poll(() => asked).toEqual([1, 2]);
+    await expect.poll(() => errors.length).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    await expect(commentRows(page)).toHaveCount(5);
+
+    await reachBottom(postScreen(page));
+    await expect(commentRows(page)).toHaveCount(10);
+    await reachBottom(postScreen(page));
+    await expect(commentRows(page)).toHaveCount(12);
+    await reachBottom(postScreen(page));
+    await page.waitForTimeout(300);
+    // The same screen throughout: opened once, so page 1 was asked for once.
+    expect(asked).toEqual([1, 2, 2, 3]);
+    await expect(postScreen(page)).toHaveCount(1);
     const texts = await commentRows(page).locator('.comment-body').allTextContents();
     expect(texts).toEqual(Array.from({ length: 12 }, (_, i) => `Comment ${i + 1}`));
   });

@@ -120,6 +120,28 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   for (let y = 20; y <= 320; y += 20) await page.mouse.move(x, box.y + y);
   await page.mouse.up();
+  // The release lands on a card: it must not count as a tap on it.
+  await expect(feed(page).locator('ion-refresher')).not.toHaveClass(/refresher-(refreshing|completing)/);
+  await expect(postScreen(page)).toHaveCount(0);
+}
+
+/**
+ * Authors of the cards the member can see now, top to bottom: a card counts
+ * when a point of it inside the viewport is not covered by anything else
+ * (the post screen, a modal), so a feed hidden under another screen shows none.
+ */
+export function visibleCardNames(page: Page): Promise<string[]> {
+  return cards(page).evaluateAll((rows) =>
+    rows.flatMap((row) => {
+      const r = row.getBoundingClientRect();
+      const top = Math.max(r.top, 0);
+      const bottom = Math.min(r.bottom, innerHeight);
+      if (bottom - top < 4 || r.width === 0) return [];
+      const hit = document.elementFromPoint(r.left + r.width / 2, (top + bottom) / 2);
+      if (!hit || hit.closest('article.feed-row') !== row) return [];
+      return [row.querySelector('.card-name')?.textContent?.trim() ?? ''];
+    }),
+  );
 }
 
 /** A post record as the service sends it. */
@@ -247,3 +269,41 @@ export const testOwnService = base.extend<{ ownService: string }>({
   },
   baseURL: async ({ ownService }, use) => use(`${ownService}/`),
 });
+
+/** A post as the sample service sends it, with the members the tests read. */
+export interface ServicePost {
+  Id: number | string;
+  PostsBy: string;
+  UserImage: string | null;
+  TotalLikes: number | string;
+  TotalComments: number | string;
+}
+
+/** A comment as the sample service sends it. */
+export interface ServiceComment {
+  commentOwner: string;
+  comment: string;
+  UserImage: string | null;
+}
+
+/** Feed page `index` straight from the service, in the signed-in member's session. */
+export async function serviceFeedPage(page: Page, userId: string, index: number): Promise<ServicePost[]> {
+  const reply = await page.request.post(`/Social/InfiniteScroll?userId=${encodeURIComponent(userId)}`, {
+    form: { pageIndex: String(index), pagesize: '5' },
+  });
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as ServicePost[];
+}
+
+/** Comment page `index` of a post straight from the service. */
+export async function serviceComments(
+  page: Page,
+  userId: string,
+  postId: number | string,
+  index: number,
+): Promise<ServiceComment[]> {
+  const query = new URLSearchParams({ userId, id: String(postId), pagesize: '5', pageindex: String(index) });
+  const reply = await page.request.post(`/Social/GetComments?${query}`);
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as ServiceComment[];
+}

@@ -33,6 +33,7 @@ import { openComposer } from '../new-post/new-post';
 import { PostPage } from '../post/post';
 import { FeedSequence, PageOutcome, PageTicket } from './feed-order';
 import { FeedViewport } from './feed-viewport';
+import { TapGuard } from './tap-guard';
 
 /** What the loading controls are handed: they only need to be told that loading is over. */
 interface LoadingIndicator {
@@ -91,6 +92,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     render: () => this.cdr.detectChanges(),
   });
   private destroyed = false;
+  /** A pull or other drag ends in a click too; only a tap opens a post. */
+  private readonly taps = new TapGuard();
 
   @ViewChild(IonContent) private content?: IonContent;
   @ViewChild('feed') private feed?: ElementRef<HTMLElement>;
@@ -103,6 +106,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     addIcons({ exitOutline, arrowDown, cloudOfflineOutline, newspaperOutline });
     // The cards' two icons are masks drawn by CSS: no icon element to build for every card.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    this.zone.runOutsideAngular(() => this.taps.watch(host));
     host.style.setProperty('--icon-like', maskIcon(thumbsUpOutline));
     host.style.setProperty('--icon-comment', maskIcon(chatbubbleOutline));
   }
@@ -166,7 +170,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /** A tap on a card, its buttons included, opens the post of that row. */
-  protected openTapped(event: Event): void {
+  protected openTapped(event: MouseEvent): void {
+    if (!this.taps.isTap(event)) return;
     // A link in a body opens its page, not the post.
     if (followPostLink(event)) return;
     const row = (event.target as Element | null)?.closest<HTMLElement>('.feed-row')?.dataset['row'];

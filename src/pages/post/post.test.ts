@@ -1,0 +1,265 @@
+import { ElementRef, InputSignal } from '@angular/core';
+import { SIGNAL } from '@angular/core/primitives/signals';
+import { TestBed } from '@angular/core/testing';
+import { ModalController, ToastController } from '@ionic/angular/lazy';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { CommentRecord, PostRecord, ServiceFailure, UnreadableReply, likeRequest } from '../../service';
+import { FakeServiceClient, provideFakeServiceClient } from '../../service/client.fake';
+import { NewPostPage } from '../new-post/new-post';
+import { PostPage } from './post';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(err: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (err: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** Hands a signal input its value, as the navigation does with `componentProps`. */
+function setInput<T>(input: InputSignal<T>, value: T): void {
+  const node = (input as unknown as Record<symbol, { applyValueToInputSignal(n: unknown, v: T): void }>)[SIGNAL];
+  node.applyValueToInputSignal(node, value);
+}
+
+const record = (overrides: Partial<PostRecord> = {}): PostRecord => ({
+  Id: 'p 42',
+  Posts: '<b>Body</b>',
+  PostsBy: 'Ann Author',
+  UserImage: 'ann.png',
+  Images: null,
+  TotalLikes: 12,
+  TotalComments: 7,
+  CanLike: true,
+  ...overrides,
+});
+const comment = (n: number): CommentRecord => ({
+  UserImage: `c${n}.png`,
+  commentOwner: `C ${n}`,
+  comment: `Text ${n}`,
+});
+/** Comment page `index`, numbered on across pages; `size` comments. */
+const commentPage = (index: number, size = 5) =>
+  Array.from({ length: size }, (_, i) => comment((index - 1) * 5 + i + 1));
+const failed = new ServiceFailure(likeRequest('7', 1), 500);
+const unreadable = new UnreadableReply(likeRequest('7', 1), new SyntaxError('x'));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('PostPage', () => {
+  let fake: FakeServiceClient;
+  let pages: { args: unknown[]; reply: Deferred<CommentRecord[]> }[];
+  const toast = { present: vi.fn(async () => undefined) };
+  const toastCtrl = { create: vi.fn<(opts: unknown) => Promise<typeof toast>>(async () => toast) };
+  const modal = { present: vi.fn(async () => undefined) };
+  const modalCtrl = { create: vi.fn<(opts: unknown) => Promise<typeof modal>>(async () => modal) };
+
+  beforeEach(() => {
+    vi.clearAllMocks();
+    localStorage.clear();
+    localStorage.setItem('userid', 'm 7');
+    fake = new FakeServiceClient();
+    pages = [];
+    vi.spyOn(fake, 'comments').mockImplementation(((...args: unknown[]) => {
+      const reply = deferred<CommentRecord[]>();
+      pages.push({ args, reply });
+      return reply.promise;
+    }) as never);
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakeServiceClient(fake),
+        { provide: ToastController, useValue: toastCtrl },
+        { provide: ModalController, useValue: modalCtrl },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('page-post')) },
+      ],
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function opened(post: PostRecord | null = record()): PostPage {
+    const screen = TestBed.runInInjectionContext(() => new PostPage());
+    setInput(screen.post, post ?? undefined);
+    screen.ngOnInit();
+    return screen;
+  }
+  const asked = () => pages.map((p) => p.args[3]);
+  async function answer(n: number, reply: CommentRecord[] | Error): Promise<void> {
+    if (reply instanceof Error) pages[n].reply.reject(reply);
+    else pages[n].reply.resolve(reply);
+    await settle();
+  }
+  const indicator = () => ({ complete: vi.fn() });
+
+  it('shows the record it was handed and asks for comment page 1 of five for the stored member', async () => {
+    const screen = opened(record({ Images: ['one.png'] }));
+    expect(screen).toMatchObject({
+      posts: '<b>Body</b>',
+      numberoflikes: 12,
+      numberofcomments: 7,
+      postowner: 'Ann Author',
+      canlike: true,
+      postId: 'p 42',
+      UserImage: 'ann.png',
+      images: ['one.png'],
+    });
+    expect(pages.map((p) => p.args)).toEqual([['m 7', 'p 42', 5, 1]]);
+    await answer(0, commentPage(1).reverse());
+    expect(screen.comments).toEqual(commentPage(1).reverse());
+  });
+
+  it.each([
+    ['null', null],
+    ['an empty list', []],
+  ])('"Images" %s gives no pictures', (_n, images) => {
+    expect(opened(record({ Images: images })).images).toEqual([]);
+  });
+
+  it('a post with 12 comments asks for pages 2 and 3 as the bottom is reached, then nothing more', async () => {
+    const screen = opened(record({ TotalComments: 12 }));
+    await answer(0, commentPage(1));
+    for (const [n, size] of [
+      [1, 5],
+      [2, 2],
+    ]) {
+      const busy = indicator();
+      const done = screen.doInfinite(busy);
+      await settle();
+      // Busy until its page has come.
+      expect(busy.complete).not.toHaveBeenCalled();
+      await answer(n, commentPage(n + 1, size));
+      await done;
+      expect(busy.complete).toHaveBeenCalledOnce();
+    }
+    expect(screen.comments).toEqual([...commentPage(1), ...commentPage(2), ...commentPage(3, 2)]);
+    const last = indicator();
+    await screen.doInfinite(last);
+    expect(last.complete).toHaveBeenCalledOnce();
+    expect(asked()).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['0 comments', 0, []],
+    ['"5" comments, all five loaded', '5', commentPage(1)],
+    ['a total that is no number', 'many', commentPage(1, 2)],
+  ])('with %s, reaching the bottom sends nothing', async (_n, total, first) => {
+    const screen = opened(record({ TotalComments: total }));
+    await answer(0, first);
+    const busy = indicator();
+    await screen.doInfinite(busy);
+    expect(busy.complete).toHaveBeenCalledOnce();
+    expect(asked()).toEqual([1]);
+  });
+
+  it('reaching the bottom before page 1 has come waits for it, then asks for page 2', async () => {
+    const screen = opened(record({ TotalComments: 12 }));
+    const done = screen.doInfinite(indicator());
+    await settle();
+    expect(asked()).toEqual([1]);
+    await answer(0, commentPage(1));
+    expect(asked()).toEqual([1, 2]);
+    await answer(1, commentPage(2));
+    await done;
+    expect(screen.comments).toEqual([...commentPage(1), ...commentPage(2)]);
+  });
+
+  it.each([
+    ['a failure', failed],
+    ['a body that is not JSON', unreadable],
+  ])(
+    'after %s of a page the list stays, the control is ready, and the same page is asked for again',
+    async (_n, err) => {
+      const screen = opened(record({ TotalComments: 12 }));
+      await answer(0, commentPage(1));
+      const busy = indicator();
+      const done = screen.doInfinite(busy);
+      await settle();
+      await answer(1, err);
+      await done;
+      expect(busy.complete).toHaveBeenCalledOnce();
+      expect(screen.comments).toEqual(commentPage(1));
+
+      const again = screen.doInfinite(indicator());
+      await settle();
+      await answer(2, commentPage(2));
+      await again;
+      const rest = screen.doInfinite(indicator());
+      await settle();
+      await answer(3, commentPage(3, 2));
+      await rest;
+      expect(asked()).toEqual([1, 2, 2, 3]);
+      expect(screen.comments).toHaveLength(12);
+    },
+  );
+
+  it('after a failed first page the list is empty and reaching the bottom asks for page 1 again', async () => {
+    const screen = opened(record({ TotalComments: 3 }));
+    await answer(0, failed);
+    expect(screen.comments).toEqual([]);
+    const done = screen.doInfinite(indicator());
+    await settle();
+    await answer(1, commentPage(1, 3));
+    await done;
+    expect(asked()).toEqual([1, 1]);
+    expect(screen.comments).toEqual(commentPage(1, 3));
+  });
+
+  describe('likePost', () => {
+    it.each([
+      [12, '13'],
+      ['12', '13'],
+      ['many', 'many'],
+    ])('a success with "TotalLikes" %j: the toast, then %s likes and the button disabled', async (total, after) => {
+      const like = deferred<void>();
+      const sent = vi.spyOn(fake, 'like').mockReturnValue(like.promise);
+      const screen = opened(record({ TotalLikes: total }));
+      screen.likePost(screen.postId);
+      expect(sent).toHaveBeenCalledExactlyOnceWith('m 7', 'p 42');
+      await settle();
+      // Only a success disables the button.
+      expect(screen.canlike).toBe(true);
+      like.resolve();
+      await settle();
+      expect(toastCtrl.create).toHaveBeenCalledExactlyOnceWith({
+        message: 'Post has been liked successfully',
+        duration: 3000,
+      });
+      expect(toast.present).toHaveBeenCalledOnce();
+      expect(screen.numberoflikes).toBe(after);
+      expect(screen.canlike).toBe(false);
+      // The feed's record is only read.
+      expect(screen.post()!.TotalLikes).toBe(total);
+    });
+
+    it('a failure leaves the count and the button as they were, and shows no toast', async () => {
+      vi.spyOn(fake, 'like').mockRejectedValue(failed);
+      const screen = opened();
+      screen.likePost(screen.postId);
+      await settle();
+      expect(screen.numberoflikes).toBe(12);
+      expect(screen.canlike).toBe(true);
+      expect(toastCtrl.create).not.toHaveBeenCalled();
+    });
+  });
+
+  it('newComment opens the composer for a comment on this post', async () => {
+    await opened(record({ Id: 42 })).newComment();
+    expect(modalCtrl.create).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ component: NewPostPage, componentProps: { iscomment: true, postid: 42 } }),
+    );
+    expect(modal.present).toHaveBeenCalledOnce();
+  });
+
+  it('without a post it sends nothing, and reaching the bottom is done at once', async () => {
+    const screen = opened(null);
+    const busy = indicator();
+    await screen.doInfinite(busy);
+    expect(busy.complete).toHaveBeenCalledOnce();
+    expect(pages).toEqual([]);
+  });
+});
