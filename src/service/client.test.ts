@@ -130,6 +130,32 @@ describe('ServiceClient', () => {
     },
   );
 
+  describe('a sign-in refused for too many attempts', () => {
+    const request = signInRequest({ Email: 'ann@example.com', Password: 'a&b' });
+    const refusal = '{"Status":"Failure","Message":"Too many attempts. Try again in a minute."}';
+
+    it('reads as the refusal its body carries, so the member is told', async () => {
+      const answer = client.signIn({ Email: 'ann@example.com', Password: 'a&b' });
+      expectSent(request).flush(refusal, { status: 429, statusText: 'Too Many Requests' });
+      await expect(answer).resolves.toEqual({
+        Status: 'Failure',
+        Message: 'Too many attempts. Try again in a minute.',
+      });
+    });
+
+    it.each([
+      ['another error status with the same body', refusal, 503],
+      ['a 429 whose body is not a refusal', '{"Status":"Success","UserId":3}', 429],
+      ['a 429 whose body is not JSON', 'Too Many Requests', 429],
+    ])('stays a failure for %s', async (_case, body, status) => {
+      const answer = client.signIn({ Email: 'ann@example.com', Password: 'a&b' }).catch((e: unknown) => e);
+      expectSent(request).flush(body, { status, statusText: 'Refused' });
+      const failure = await answer;
+      expect(failure).toBeInstanceOf(ServiceFailure);
+      expect((failure as ServiceFailure).status).toBe(status);
+    });
+  });
+
   it('keeps nothing between calls: the same request twice goes out twice', async () => {
     const first = client.feedPage('7', { pageIndex: 1, pagesize: 5 });
     const second = client.feedPage('7', { pageIndex: 1, pagesize: 5 });

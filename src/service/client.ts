@@ -47,8 +47,16 @@ export class ServiceClient {
   readonly sessionEnded: Observable<void> = this.ended.asObservable();
 
   /** The sign-in reply; undefined for JSON that is not one object (logged). */
-  signIn(fields: SignInFields): Promise<LoginReply | undefined> {
-    return this.read(signInRequest(fields), (body) => readRecord<LoginReply>(body));
+  async signIn(fields: SignInFields): Promise<LoginReply | undefined> {
+    try {
+      return await this.read(signInRequest(fields), (body) => readRecord<LoginReply>(body));
+    } catch (err) {
+      // A sign-in refused for too many attempts comes with a status of its own but the
+      // usual refusal body; shown as a refusal, the member learns to wait.
+      const refusal = err instanceof ServiceFailure && err.status === 429 ? refusalIn(err.cause) : undefined;
+      if (refusal) return refusal;
+      throw err;
+    }
   }
 
   /** One feed page, its "Images" already split. */
@@ -95,5 +103,19 @@ export class ServiceClient {
       if (err instanceof ServiceFailure && err.status === 401 && isSignedIn()) this.ended.next();
       throw err;
     }
+  }
+}
+
+/** The "Failure" reply carried by an error status, if its body is one. */
+function refusalIn(cause: unknown): LoginReply | undefined {
+  const body = (cause as { error?: unknown } | undefined)?.error;
+  if (typeof body !== 'string') return undefined;
+  try {
+    const reply: unknown = JSON.parse(body);
+    return typeof reply === 'object' && reply !== null && (reply as LoginReply).Status === 'Failure'
+      ? (reply as LoginReply)
+      : undefined;
+  } catch {
+    return undefined;
   }
 }
