@@ -82,7 +82,7 @@ describe('HomePage', () => {
         { provide: IonNav, useValue: nav },
         { provide: ModalController, useValue: modalCtrl },
         { provide: RootNav, useValue: rootNav },
-        { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined } },
+        { provide: ChangeDetectorRef, useValue: { detectChanges: () => undefined, markForCheck: () => undefined } },
         { provide: ElementRef, useValue: new ElementRef(host) },
       ],
     });

@@ -98,7 +98,7 @@ describe('NewPostPage', () => {
     done();
     await settle();
     expect(order).toEqual(['dismiss', `toast ${message}`]);
-    expect(toastCtrl.create).toHaveBeenCalledWith({ message, duration: 3000 });
+    expect(toastCtrl.create).toHaveBeenCalledWith({ position: 'bottom', message, duration: 3000 });
     if (props.iscomment) {
       expect(comment).toHaveBeenCalledExactlyOnceWith('p 1', 'm 7', 'a&b = c');
       expect(post).not.toHaveBeenCalled();

@@ -226,6 +226,7 @@ describe('PostPage', () => {
       like.resolve();
       await settle();
       expect(toastCtrl.create).toHaveBeenCalledExactlyOnceWith({
+        position: 'bottom',
         message: 'Post has been liked successfully',
         duration: 3000,
       });
