@@ -174,6 +174,19 @@ try {
     await still(page, 'session-ended', 'ion-alert .alert-wrapper');
   });
 
+  await flow(guest, 'splash', async (page) => {
+    // The start page with its scripts held back: what shows from the first paint.
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto('index.html');
+    await still(page, 'splash', '#splash');
+  });
+
+  await flow(member, 'desktop feed', async (page) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('index.html');
+    await shoot(page, 'desktop-feed', 'page-tabs page-home .feed-row');
+  });
+
   await flow(member, 'connections', async (page) => {
     await page.goto('index.html#/network');
     await page.locator('page-network').getByRole('button', { name: 'View connections' }).click();

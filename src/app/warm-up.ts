@@ -17,9 +17,9 @@ export const LATER_ELEMENTS = [
   'ion-spinner',
   'ion-infinite-scroll-content',
   'ion-refresher-content',
-  // Overlays, shown out of sight and never presented: the composer, messages, toasts.
+  // Overlays, never presented: the composer and the toast of a failed post can be
+  // needed while the service is away. Alerts only follow a reply, so they stay out.
   'ion-modal',
-  'ion-alert',
   'ion-toast',
 ] as const;
 
