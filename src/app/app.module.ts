@@ -6,7 +6,8 @@ import { IonicModule } from '@ionic/angular/lazy';
 
 import { TALO } from './app.component';
 import { AppErrorHandler } from './error-handler';
-import { SCREENS, WelcomePage } from './screens';
+import { SCREENS } from './screens';
+import { WelcomePage } from '../pages/welcome/welcome';
 import { FIRST_SCREEN } from './root-nav';
 import { ComponentsModule } from '../components/components.module';
 import { DirectivesModule } from '../directives/directives.module';
