@@ -1,7 +1,5 @@
-import { AfterViewInit, Component, NgZone, OnDestroy, Type, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, NgZone, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
 import { IonNav, MenuController, Platform } from '@ionic/angular/lazy';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
 
 import { handleBackButton } from './back-button';
 import { DeepLinkOpener, findDeepLink } from './deep-links';
@@ -9,6 +7,11 @@ import { RootNav } from './root-nav';
 import { isSignedIn } from './signin';
 import { runReadySteps } from './ready-steps';
 import { revealMenuAnimation } from './menu-animation';
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
+}
 
 /** The root component: the side-menu host and the root navigation "app". */
 @Component({
@@ -26,6 +29,12 @@ export class TALO implements AfterViewInit, OnDestroy {
   /** What ion-nav shows at start: nothing while a deep-linked screen loads. */
   protected readonly startPage: Type<unknown> | undefined = findDeepLink(location.hash) ? undefined : this.rootPage;
 
+  /**
+   * The side menu's content, loaded once the first screen is idle. No control opens
+   * the menu at start, and its code and icons stay out of the first download.
+   */
+  protected readonly menuPage = signal<Type<unknown> | undefined>(undefined);
+
   @ViewChild('app', { static: true }) private nav!: IonNav;
 
   private opener?: DeepLinkOpener;
@@ -33,7 +42,6 @@ export class TALO implements AfterViewInit, OnDestroy {
   private readonly onHashChange = () => this.zone.run(() => void this.opener?.open(location.hash));
 
   constructor() {
-    addIcons({ home });
     inject(MenuController).registerAnimation('reveal', revealMenuAnimation);
     handleBackButton(this.platform);
     // Nothing waits for the bridge: the steps run whenever it reports ready.
@@ -45,6 +53,7 @@ export class TALO implements AfterViewInit, OnDestroy {
     this.opener = new DeepLinkOpener(this.nav, this.rootPage);
     if (!this.startPage) void this.opener.open(location.hash);
     window.addEventListener('hashchange', this.onHashChange);
+    whenIdle(() => void import('../pages/menu/menu').then((m) => this.menuPage.set(m.MenuPage)));
   }
 
   /** The start page's splash goes once the first screen has entered. */

@@ -1,4 +1,7 @@
 import { Component, ViewEncapsulation } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
+
 import { HomePage } from '../home/home';
 
 /** The main shell: one tab, "Home", with a navigation stack of its own. */
@@ -10,4 +13,8 @@ import { HomePage } from '../home/home';
 })
 export class TabsPage {
   protected readonly tab1Root = HomePage;
+
+  constructor() {
+    addIcons({ home });
+  }
 }
