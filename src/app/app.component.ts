@@ -53,17 +53,26 @@ export class TALO implements AfterViewInit, OnDestroy {
     this.opener = new DeepLinkOpener(this.nav, this.rootPage);
     if (!this.startPage) void this.opener.open(location.hash);
     window.addEventListener('hashchange', this.onHashChange);
-    whenIdle(() => void import('../pages/menu/menu').then((m) => this.menuPage.set(m.MenuPage)));
   }
 
   /** The start page's splash goes once the first screen has entered. */
   protected async hideSplash(): Promise<void> {
+    this.loadMenuWhenIdle();
     const splash = document.getElementById('splash');
     if (!splash) return;
     // A stored member's welcome screen gives way to the main shell at once: wait for that.
     if ((await this.nav.getActive())?.component === this.rootPage && isSignedIn()) return;
     splash.style.opacity = '0';
     setTimeout(() => splash.remove(), 200);
+  }
+
+  private menuAsked = false;
+
+  /** After the first screen is shown, so that the menu's pieces never compete with it. */
+  private loadMenuWhenIdle(): void {
+    if (this.menuAsked) return;
+    this.menuAsked = true;
+    whenIdle(() => void import('../pages/menu/menu').then((m) => this.menuPage.set(m.MenuPage)));
   }
 
   ngOnDestroy(): void {

@@ -62,6 +62,12 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   userData = { ProfileImage: readUserImage() };
   posts: PostRecord[] = [];
   isrefresh = false;
+  /**
+   * Ionic keeps the content hidden until every element inside has loaded: the
+   * refresher and the infinite scroll join once the screen has entered, so the
+   * first cards do not wait for their code.
+   */
+  protected entered = false;
 
   readonly serializeObj = serializeObj;
 
@@ -74,6 +80,10 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     render: () => this.cdr.detectChanges(),
   });
   private destroyed = false;
+
+  ionViewDidEnter(): void {
+    this.entered = true;
+  }
 
   @ViewChild(IonContent) private content?: IonContent;
   @ViewChild('feed') private feed?: ElementRef<HTMLElement>;

@@ -42,6 +42,7 @@ export class WelcomePage {
   protected readonly opening = signal(false);
 
   private checked = false;
+  private prefetched = false;
 
   constructor() {
     // Started before the screen enters, so the forward waits for as little as it can.
@@ -58,10 +59,17 @@ export class WelcomePage {
     if (isSignedIn()) {
       const { TabsPage } = await loadTabs();
       await this.rootNav.setRoot(TabsPage);
-      return;
     }
-    // The slide shows without Swiper; its pager arrives once the screen is idle,
-    // so the large bundle never delays "Sign in" (and never loads for a forward).
+  }
+
+  /**
+   * The slide shows without Swiper; its pager arrives once the screen is shown and
+   * idle, with the next screens' code, so none of it delays "Sign in" (and none of it
+   * loads for a forward).
+   */
+  ionViewDidEnter(): void {
+    if (this.prefetched || isSignedIn()) return;
+    this.prefetched = true;
     whenIdle(() => {
       void loadLogin();
       void loadSignup();
