@@ -15,7 +15,9 @@ interface NavElement extends HTMLElement {
  * browser has no back key, so only a phone loads it, at start.
  */
 export function handleBackButton(platform: Platform): void {
-  const app = isNativePlatform() ? import('@capacitor/app').then((m) => m.App) : undefined;
+  // The module, not the plugin: a plugin proxy answers every property, `then` too, so
+  // a promise must never resolve to it.
+  const plugin = isNativePlatform() ? import('@capacitor/app') : undefined;
   platform.backButton.subscribeWithPriority(0, async () => {
     const navs = Array.from(document.querySelectorAll<NavElement>('ion-nav')).reverse();
     for (const nav of navs) {
@@ -25,6 +27,6 @@ export function handleBackButton(platform: Platform): void {
         return;
       }
     }
-    await (await app)?.exitApp();
+    await (await plugin)?.App.exitApp();
   });
 }
