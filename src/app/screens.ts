@@ -1,6 +1,7 @@
 // The one list of screens. Page modules take their screen from here too, so
-// that the bundler keeps every screen in one chunk shared with the main
-// bundle instead of splitting them by which deep links reach which screens.
+// that a deep link loads one chunk shared by every page module instead of
+// chunks split by which deep links reach which screens. The main bundle does
+// not import this file at run time (see app.module.ts).
 import { TabsPage } from '../pages/tabs/tabs';
 import { WelcomePage } from '../pages/welcome/welcome';
 import { LoginPage } from '../pages/login/login';
