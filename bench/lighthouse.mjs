@@ -15,7 +15,13 @@ const METRICS = {
   tbt: 'total-blocking-time',
 };
 
-/** One Lighthouse performance run in a fresh headless Chromium: score 0–100 and the metrics in ms. */
+/** @typedef {{ score: number, fcp: number, lcp: number, tbt: number }} Figures */
+
+/**
+ * One Lighthouse performance run in a fresh headless Chromium: score 0–100 and the metrics in ms.
+ * @param {string} url
+ * @returns {Promise<Figures>}
+ */
 export async function audit(url) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
@@ -39,25 +45,34 @@ export async function audit(url) {
       // The analytics tracker is offline here; Lighthouse should not wait for it.
       blockedUrlPatterns: ['*googletagmanager.com*'],
     });
+    if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
-    const figures = { score: Math.round((lhr.categories.performance.score ?? NaN) * 100) };
-    for (const [key, id] of Object.entries(METRICS)) figures[key] = lhr.audits[id]?.numericValue ?? NaN;
-    return figures;
+    const metric = (/** @type {string} */ id) => lhr.audits[id]?.numericValue ?? NaN;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? NaN) * 100),
+      fcp: metric(METRICS.fcp),
+      lcp: metric(METRICS.lcp),
+      tbt: metric(METRICS.tbt),
+    };
   } finally {
     await chrome.kill();
   }
 }
 
+/**
+ * @param {Figures[]} samples
+ * @returns {Figures}
+ */
 function medians(samples) {
-  const out = {};
-  for (const key of ['score', ...Object.keys(METRICS)]) out[key] = median(samples.map((s) => s[key]));
-  return out;
+  const of = (/** @type {keyof Figures} */ key) => median(samples.map((s) => s[key]));
+  return { score: of('score'), fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt') };
 }
 
 /**
  * Serves the app through the sample service and the baseline from a plain static server, audits both, and returns
  * the table rows: one per metric, app against baseline.
+ * @param {{ runs?: number, appWww?: string, baselineWww?: string, log?: (line: string) => void }} [options]
  */
 export async function lighthouseFigures({
   runs = Number(process.env.BENCH_LH_RUNS ?? 3),
@@ -66,6 +81,7 @@ export async function lighthouseFigures({
   log = () => {},
 } = {}) {
   const work = mkdtempSync(join(tmpdir(), 'talo-bench-lh-'));
+  /** @type {(() => Promise<void>)[]} */
   const stops = [];
   try {
     const dirs = {
@@ -84,14 +100,15 @@ export async function lighthouseFigures({
       app: `${service.base}/index.html`,
       baseline: `http://127.0.0.1:${staticServer.port}/index.html`,
     };
+    /** @type {Record<'app' | 'baseline', Figures[]>} */
     const samples = { app: [], baseline: [] };
     for (let i = 0; i < runs; i++) {
-      for (const name of ['app', 'baseline']) samples[name].push(await audit(urls[name]));
+      for (const name of /** @type {const} */ (['app', 'baseline'])) samples[name].push(await audit(urls[name]));
       log(`lighthouse ${i + 1}/${runs}: app ${JSON.stringify(samples.app.at(-1))}`);
     }
     const app = medians(samples.app);
     const baseline = medians(samples.baseline);
-    const ms = (n) => `${Math.round(n)} ms`;
+    const ms = (/** @type {number} */ n) => `${Math.round(n)} ms`;
     const rows = [
       {
         id: 'L1',
@@ -100,7 +117,11 @@ export async function lighthouseFigures({
         target: '≥ baseline',
         pass: app.score >= baseline.score,
       },
-      ...Object.entries({ fcp: 'FCP', lcp: 'LCP', tbt: 'TBT' }).map(([key, label], i) => ({
+      .../** @type {const} */ ([
+        ['fcp', 'FCP'],
+        ['lcp', 'LCP'],
+        ['tbt', 'TBT'],
+      ]).map(([key, label], i) => ({
         id: `L${i + 2}`,
         what: `Lighthouse ${label}, app / baseline`,
         figure: `${ms(app[key])} / ${ms(baseline[key])}`,
@@ -116,7 +137,7 @@ export async function lighthouseFigures({
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { rows, raw } = await lighthouseFigures({ log: (m) => console.error(m) });
+  const { rows, raw } = await lighthouseFigures({ log: (/** @type {string} */ m) => console.error(m) });
   for (const r of rows) console.log(`${r.id}  ${r.what}  ${r.figure}  ${r.target}`);
   if (process.argv.includes('--verbose')) console.log(JSON.stringify(raw.samples));
 }

@@ -37,7 +37,7 @@ function rowsOf(result) {
 /**
  * Runs one helper while its console.log goes to stderr, so that stdout holds
  * the table alone.
- * @param {{ file: string, names: string[], fallback: Omit<Row, 'figure'>[] }} helper
+ * @param {{ file: string, names: string[], fallback: { id: string, what: string, target?: string }[] }} helper
  * @param {Record<string, unknown>} options
  * @returns {Promise<Row[]>}
  */
@@ -54,7 +54,7 @@ async function runHelper({ file, names, fallback }, options) {
     return rows;
   } catch (err) {
     log(`${file}: not available: ${err instanceof Error ? err.message : err}`);
-    return fallback.map((row) => ({ ...row, figure: 'not available', pass: undefined }));
+    return fallback.map((row) => ({ ...row, target: row.target ?? '', figure: 'not available', pass: undefined }));
   } finally {
     console.log = out;
   }

@@ -18,6 +18,7 @@ export const SLOW_LINK = {
 };
 export const TARGET = 1.3;
 
+/** @param {{ runs?: number, appWww?: string, baselineWww?: string, log?: (line: string) => void }} [options] */
 export async function slowNetworkFigures({
   runs = Number(process.env.BENCH_SLOW_RUNS ?? 3),
   appWww,
@@ -26,6 +27,7 @@ export async function slowNetworkFigures({
 } = {}) {
   const { chromium } = await import('@playwright/test');
   const work = mkdtempSync(join(tmpdir(), 'talo-bench-slow-'));
+  /** @type {(() => Promise<void>)[]} */
   const stops = [];
   try {
     const dirs = {
@@ -52,15 +54,16 @@ export async function slowNetworkFigures({
           arg: 'Continue',
         }),
     };
+    /** @type {Record<string, number[]>} */
     const samples = { app: [], baseline: [] };
     for (let i = 0; i < runs; i++) {
       for (const [name, load] of Object.entries(loads)) samples[name].push((await load()).shownAt);
-      log(`slow link ${i + 1}/${runs}: app ${Math.round(samples.app.at(-1))} ms`);
+      log(`slow link ${i + 1}/${runs}: app ${Math.round(samples.app.at(-1) ?? NaN)} ms`);
     }
     const app = median(samples.app);
     const baseline = median(samples.baseline);
     const ratio = app / baseline;
-    const s = (n) => `${(n / 1000).toFixed(2)} s`;
+    const s = (/** @type {number} */ n) => `${(n / 1000).toFixed(2)} s`;
     return {
       rows: [
         {
@@ -80,7 +83,7 @@ export async function slowNetworkFigures({
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { rows, raw } = await slowNetworkFigures({ log: (m) => console.error(m) });
+  const { rows, raw } = await slowNetworkFigures({ log: (/** @type {string} */ m) => console.error(m) });
   for (const r of rows) console.log(`${r.id}  ${r.what}  ${r.figure}  target ${r.target}  ${r.pass ? 'pass' : 'MISS'}`);
   if (process.argv.includes('--verbose')) console.log(JSON.stringify(raw.samples));
 }

@@ -121,6 +121,18 @@ function watchForCard(selector) {
 /**
  * One cold load in a fresh context: time to the mark, and what was fetched before it. `network` is a
  * CDP Network.emulateNetworkConditions argument; `cpu` the CPU slowdown (4 unless given).
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} url
+ * @param {{
+ *   watch: (arg: string) => void,
+ *   arg: string,
+ *   storage?: Record<string, string>,
+ *   cookies?: { name: string, value: string, url: string }[],
+ *   network?: { offline: boolean, latency: number, downloadThroughput: number, uploadThroughput: number },
+ *   cpu?: number,
+ *   timeout?: number,
+ * }} options
+ * @returns {Promise<{ shownAt: number, fetched: string[] }>}
  */
 export async function coldLoad(
   browser,
@@ -136,14 +148,16 @@ export async function coldLoad(
   try {
     if (cookies) await context.addCookies(cookies);
     const page = await context.newPage();
-    await page.route(TRACKER, (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: '' }));
+    await page.route(TRACKER, (/** @type {import('@playwright/test').Route} */ route) =>
+      route.fulfill({ status: 200, contentType: 'text/javascript', body: '' }),
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (network) await cdp.send('Network.emulateNetworkConditions', network);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     if (storage) {
-      await page.addInitScript((s) => {
+      await page.addInitScript((/** @type {Record<string, string>} */ s) => {
         for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
       }, storage);
     }
@@ -151,13 +165,13 @@ export async function coldLoad(
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout, polling: 100 });
     return await page.evaluate(() => ({
-      shownAt: window.__shownAt,
+      shownAt: window.__shownAt ?? NaN,
       // Everything asked for before the mark, the start page included.
       fetched: [
         location.href.split('#')[0],
         ...performance
           .getEntriesByType('resource')
-          .filter((e) => e.startTime <= window.__shownAt && /^https?:/.test(e.name))
+          .filter((e) => e.startTime <= (window.__shownAt ?? Infinity) && /^https?:/.test(e.name))
           .map((e) => e.name),
       ],
     }));
@@ -196,7 +210,7 @@ export const median = (/** @type {number[]} */ xs) => {
 /**
  * Builds (the app only when no build is given), serves and measures. Returns the table rows (id, what, figure, target,
  * pass) and the raw figures.
- * @param {{ runs?: number, appWww?: string, log?: (line: string) => void }} [options]
+ * @param {{ runs?: number, appWww?: string, baselineWww?: string, log?: (line: string) => void }} [options]
  */
 export async function startupFigures({
   runs = Number(process.env.BENCH_RUNS ?? 9),

@@ -44,21 +44,38 @@ if (out !== 'www' && existsSync(`${out}/browser`)) {
 // a tiny chunk costs a request under a slow link and is found early enough through its importer.
 const PRELOAD_MIN_BYTES = Number(process.env.PRELOAD_MIN_BYTES ?? 4096);
 
-/** The metafile's outputs, keyed by file name as the start page names them. */
+/**
+ * @typedef {{ path: string, kind: string }} MetaImport
+ * @typedef {{ bytes?: number, imports?: MetaImport[] }} MetaOutput
+ * @typedef {{ outputs?: Record<string, MetaOutput> }} Metafile
+ * @typedef {{ bytes?: number, imports: (MetaImport & { file: string })[] }} Output
+ */
+
+/**
+ * The metafile's outputs, keyed by file name as the start page names them.
+ * @param {Metafile} stats
+ * @returns {Map<string, Output>}
+ */
 function outputsOf(stats) {
   const outputs = new Map();
   for (const [path, output] of Object.entries(stats.outputs ?? {})) {
-    outputs.set(path.split('/').pop(), {
+    outputs.set(path.split('/').pop() ?? path, {
       ...output,
-      imports: (output.imports ?? []).map((i) => ({ ...i, file: i.path.split('/').pop() })),
+      imports: (output.imports ?? []).map((i) => ({ ...i, file: i.path.split('/').pop() ?? i.path })),
     });
   }
   return outputs;
 }
 
-/** Every chunk reached from `entries` through static imports, each with its size. */
+/**
+ * Every chunk reached from `entries` through static imports, each with its size.
+ * @param {Map<string, Output>} outputs
+ * @param {string[]} entries
+ */
 function staticClosure(outputs, entries) {
+  /** @type {Set<string>} */
   const seen = new Set();
+  /** @param {string} file */
   const walk = (file) => {
     for (const dep of outputs.get(file)?.imports ?? []) {
       if (dep.kind !== 'import-statement' || seen.has(dep.file) || entries.includes(dep.file)) continue;
@@ -70,12 +87,20 @@ function staticClosure(outputs, entries) {
   return [...seen].map((file) => ({ file, bytes: outputs.get(file)?.bytes ?? 0 }));
 }
 
+/**
+ * @param {string} html
+ * @param {RegExp} re
+ */
 const scriptOf = (html, re) => {
   const match = new RegExp(`<script[^>]*src="(${re.source})"[^>]*>`).exec(html);
   return match ? { file: match[1], at: match.index } : undefined;
 };
 
-/** Replaces Angular's preload links with ours and checks the order of the page's scripts. */
+/**
+ * Replaces Angular's preload links with ours and checks the order of the page's scripts.
+ * @param {string} html
+ * @param {Metafile} stats
+ */
 function writePreloads(html, stats) {
   const outputs = outputsOf(stats);
   html = html.replace(/<link rel="modulepreload"[^>]*>/g, '');
@@ -99,9 +124,16 @@ function writePreloads(html, stats) {
 /**
  * The compatibility script, the framework bundle (the preloaded chunks) and the app's bundle, in this order,
  * all in the body; the analytics snippet last.
+ * @param {string} html
+ * @param {string[]} preloads
  */
 function checkOrder(html, preloads) {
   const body = html.indexOf('<body');
+  /**
+   * @param {string} what
+   * @param {number} index
+   * @returns {[string, number]}
+   */
   const find = (what, index) => {
     if (index < body) throw new Error(`the start page's body lacks ${what}`);
     return [what, index];
@@ -147,6 +179,10 @@ writeFileSync(manifestPath, JSON.stringify(manifest, null, 2) + '\n');
 // The service hands out file.br or file.gz where the browser accepts it; a file without a copy (it would
 // not be smaller) is sent as it is.
 const TEXT = /\.(html|js|mjs|css|json|svg|txt|xml|webmanifest|map|ico)$/;
+/**
+ * @param {string} dir
+ * @returns {Generator<string>}
+ */
 function* files(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);

@@ -4,6 +4,7 @@
 // renders a few. The sample photos and people (photo*, post*, avatar1-6) are
 // kept as committed PNGs: edit them with any picture editor.
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -129,19 +130,30 @@ function smallest(image, step) {
   return indexed.length < image.png.length ? indexed : image.png;
 }
 
-/** @type {Record<string, () => Buffer>} */
+/**
+ * The same pixels as a lossless WebP, about half the bytes of the PNG: what the start page and the
+ * welcome screen show. The web manifest keeps the PNG, which every installer reads.
+ * @param {Buffer} png
+ */
+function losslessWebp(png) {
+  return sharp(png).webp({ lossless: true, effort: 6 }).toBuffer();
+}
+
+/** @type {Record<string, () => Buffer | Promise<Buffer>>} */
 const pictures = {
   'src/assets/img/logo.png': () => smallest(render('logo', 512), 20),
+  'src/assets/img/logo.webp': () => losslessWebp(smallest(render('logo', 512), 20)),
   'src/assets/img/company.png': () => smallest(render('company', 200), 8),
   'src/assets/img/avatar-placeholder.png': () => smallest(render('avatar-placeholder', 40), 4),
-  'src/assets/icon/favicon.ico': () => ico([32, 16].map((size) => ({ size, png: render('favicon', size).png }))),
+  'src/assets/icon/favicon.ico': () =>
+    ico([32, 16].map((size) => ({ size, png: smallest(render('favicon', size), 8) }))),
 };
 
 const only = process.argv.slice(2);
 let total = 0;
 for (const [path, draw] of Object.entries(pictures)) {
   if (only.length && !only.some((name) => path.includes(name))) continue;
-  const bytes = draw();
+  const bytes = await draw();
   mkdirSync(dirname(join(root, path)), { recursive: true });
   writeFileSync(join(root, path), bytes);
   total += bytes.length;

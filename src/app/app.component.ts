@@ -1,7 +1,5 @@
-import { AfterViewInit, Component, NgZone, OnDestroy, Type, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, NgZone, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
 import { IonNav, MenuController, Platform } from '@ionic/angular/lazy';
-import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
 
 import { handleBackButton } from './back-button';
 import { DeepLinkOpener, findDeepLink } from './deep-links';
@@ -10,6 +8,11 @@ import { isSignedIn } from './signin';
 import { runReadySteps } from './ready-steps';
 import { revealMenuAnimation } from './menu-animation';
 import { SessionEndedNotice } from './session-ended';
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 500);
+}
 
 /** The root component: the side-menu host and the root navigation "app". */
 @Component({
@@ -27,6 +30,12 @@ export class TALO implements AfterViewInit, OnDestroy {
   /** What ion-nav shows at start: nothing while a deep-linked screen loads. */
   protected readonly startPage: Type<unknown> | undefined = findDeepLink(location.hash) ? undefined : this.rootPage;
 
+  /**
+   * The side menu's content, loaded once the first screen is idle. No control opens
+   * the menu at start, and its code and icons stay out of the first download.
+   */
+  protected readonly menuPage = signal<Type<unknown> | undefined>(undefined);
+
   @ViewChild('app', { static: true }) private nav!: IonNav;
 
   private opener?: DeepLinkOpener;
@@ -34,7 +43,6 @@ export class TALO implements AfterViewInit, OnDestroy {
   private readonly onHashChange = () => this.zone.run(() => void this.opener?.open(location.hash));
 
   constructor() {
-    addIcons({ home });
     inject(MenuController).registerAnimation('reveal', revealMenuAnimation);
     handleBackButton(this.platform);
     inject(SessionEndedNotice).watch();
@@ -51,12 +59,22 @@ export class TALO implements AfterViewInit, OnDestroy {
 
   /** The start page's splash goes once the first screen has entered. */
   protected async hideSplash(): Promise<void> {
+    this.loadMenuWhenIdle();
     const splash = document.getElementById('splash');
     if (!splash) return;
     // A stored member's welcome screen gives way to the main shell at once: wait for that.
     if ((await this.nav.getActive())?.component === this.rootPage && isSignedIn()) return;
     splash.style.opacity = '0';
     setTimeout(() => splash.remove(), 200);
+  }
+
+  private menuAsked = false;
+
+  /** After the first screen is shown, so that the menu's pieces never compete with it. */
+  private loadMenuWhenIdle(): void {
+    if (this.menuAsked) return;
+    this.menuAsked = true;
+    whenIdle(() => void import('../pages/menu/menu').then((m) => this.menuPage.set(m.MenuPage)));
   }
 
   ngOnDestroy(): void {

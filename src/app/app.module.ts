@@ -6,7 +6,11 @@ import { IonicModule } from '@ionic/angular/lazy';
 
 import { TALO } from './app.component';
 import { AppErrorHandler } from './error-handler';
-import { SCREENS, WelcomePage } from './screens';
+// The screen list is read by the compiler only (the build keeps no declarations), so this import
+// leaves the bundle and the screens load with the screens that open them. Any value taken from
+// './screens' at run time would bring every screen back into the first download.
+import { SCREENS } from './screens';
+import { WelcomePage } from '../pages/welcome/welcome';
 import { FIRST_SCREEN } from './root-nav';
 import { ComponentsModule } from '../components/components.module';
 import { DirectivesModule } from '../directives/directives.module';

@@ -1,5 +1,6 @@
-import { App } from '@capacitor/app';
 import { Platform } from '@ionic/angular/lazy';
+
+import { isNativePlatform } from './ready-steps';
 
 interface NavElement extends HTMLElement {
   canGoBack(): Promise<boolean>;
@@ -10,9 +11,13 @@ interface NavElement extends HTMLElement {
  * Android's back key. Ionic closes an open modal or menu itself (its handlers
  * rank higher); ion-nav has no handler of its own, so this one pops the innermost
  * shown stack that can go back, and leaves the app on a root screen.
- * Importing the plugin is what lets Ionic's listener reach the native side.
+ * Importing the plugin is what lets Ionic's listener reach the native side; a
+ * browser has no back key, so only a phone loads it, at start.
  */
 export function handleBackButton(platform: Platform): void {
+  // The module, not the plugin: a plugin proxy answers every property, `then` too, so
+  // a promise must never resolve to it.
+  const plugin = isNativePlatform() ? import('@capacitor/app') : undefined;
   platform.backButton.subscribeWithPriority(0, async () => {
     const navs = Array.from(document.querySelectorAll<NavElement>('ion-nav')).reverse();
     for (const nav of navs) {
@@ -22,6 +27,6 @@ export function handleBackButton(platform: Platform): void {
         return;
       }
     }
-    await App.exitApp();
+    await (await plugin)?.App.exitApp();
   });
 }

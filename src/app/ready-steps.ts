@@ -1,7 +1,17 @@
-import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import type { Style } from '@capacitor/status-bar';
+
+interface BridgeWindow {
+  Capacitor?: { isNativePlatform?(): boolean };
+}
+
+/**
+ * True inside the phone app. Capacitor's bridge puts `Capacitor` on the window before
+ * the page's scripts run, so asking it needs none of Capacitor's code: a browser never
+ * downloads the plugins.
+ */
+export function isNativePlatform(): boolean {
+  return (window as BridgeWindow).Capacitor?.isNativePlatform?.() === true;
+}
 
 /** The phone plugins the ready steps use; tests pass fakes. */
 export interface ReadyPlugins {
@@ -14,22 +24,29 @@ export interface ReadyPlugins {
   };
 }
 
-export const capacitorPlugins: ReadyPlugins = {
-  isNativePlatform: () => Capacitor.isNativePlatform(),
-  statusBar: StatusBar,
-  splashScreen: SplashScreen,
-  keyboard: Keyboard,
-};
+/** The real plugins, each from its own chunk; loaded on a phone only. */
+export async function loadCapacitorPlugins(): Promise<ReadyPlugins> {
+  const [{ StatusBar }, { SplashScreen }, { Keyboard }] = await Promise.all([
+    import('@capacitor/status-bar'),
+    import('@capacitor/splash-screen'),
+    import('@capacitor/keyboard'),
+  ]);
+  return { isNativePlatform, statusBar: StatusBar, splashScreen: SplashScreen, keyboard: Keyboard };
+}
+
+// Style.Default, without the plugin's code in the first download.
+const DEFAULT_STYLE = 'DEFAULT' as Style;
 
 /**
  * Phone settings applied once the bridge is ready, in this order. Each step is
  * on its own: a plugin that is missing on one platform does not stop the next.
  * In a desktop browser nothing runs.
  */
-export async function runReadySteps(plugins: ReadyPlugins = capacitorPlugins): Promise<void> {
-  if (!plugins.isNativePlatform()) return;
+export async function runReadySteps(given?: ReadyPlugins): Promise<void> {
+  if (!(given ? given.isNativePlatform() : isNativePlatform())) return;
+  const plugins = given ?? (await loadCapacitorPlugins());
   const steps: Array<() => Promise<void>> = [
-    () => plugins.statusBar.setStyle({ style: Style.Default }),
+    () => plugins.statusBar.setStyle({ style: DEFAULT_STYLE }),
     () => plugins.splashScreen.hide(),
     () => plugins.keyboard.setScroll({ isDisabled: true }),
     () => plugins.keyboard.setAccessoryBarVisible({ isVisible: false }),

@@ -1,6 +1,6 @@
-// The one list of screens. Page modules take their screen from here too, so
-// that the bundler keeps every screen in one chunk shared with the main
-// bundle instead of splitting them by which deep links reach which screens.
+// The one list of screens; page modules take their screen from here too. The
+// main bundle does not import this file at run time (see app.module.ts), so a
+// screen's code loads with the first screen or link that needs it.
 import { TabsPage } from '../pages/tabs/tabs';
 import { WelcomePage } from '../pages/welcome/welcome';
 import { LoginPage } from '../pages/login/login';

@@ -71,6 +71,12 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   userData = { ProfileImage: readUserImage() ?? placeholderAvatarUrl };
   posts: PostRecord[] = [];
   isrefresh = false;
+  /**
+   * Ionic keeps the content hidden until every element inside has loaded: the
+   * refresher and the infinite scroll join once the screen has entered, so the
+   * first cards do not wait for their code.
+   */
+  protected entered = false;
 
   /**
    * What the list area shows before any card: skeleton cards until the first
@@ -94,6 +100,10 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private destroyed = false;
   /** A pull or other drag ends in a click too; only a tap opens a post. */
   private readonly taps = new TapGuard();
+
+  ionViewDidEnter(): void {
+    this.entered = true;
+  }
 
   @ViewChild(IonContent) private content?: IonContent;
   @ViewChild('feed') private feed?: ElementRef<HTMLElement>;

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, ViewChild, ViewEncapsulation, inject, input } from '@angular/core';
+import { Component, ElementRef, OnInit, ViewChild, ViewEncapsulation, inject, input, signal } from '@angular/core';
 import { IonContent, ModalController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, documentTextOutline, thumbsUpOutline } from 'ionicons/icons';
@@ -147,13 +147,20 @@ export class PostPage implements OnInit {
     followPostLink(event);
   }
 
+  /** The picture tapped, from the tap until the viewer, whose code may still load, is open. */
+  protected readonly openingPicture = signal<number | undefined>(undefined);
+
   /** Opens the full-screen viewer on all the post's pictures, at the one tapped. */
   protected async showPicture(index: number): Promise<void> {
+    if (this.openingPicture() !== undefined) return;
+    this.openingPicture.set(index);
     const shown = Array.from(this.host.nativeElement.querySelectorAll<HTMLImageElement>('.post-picture'));
     try {
       await openViewer(this.images, index, shown);
     } catch (err) {
       console.error(err);
+    } finally {
+      this.openingPicture.set(undefined);
     }
   }
 

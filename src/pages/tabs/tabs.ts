@@ -1,5 +1,7 @@
 import { AfterViewInit, Component, ViewChild, ViewEncapsulation } from '@angular/core';
 import { IonNav } from '@ionic/angular/lazy';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
 
 import { warmUpElements } from '../../app/warm-up';
 import { HomePage } from '../home/home';
@@ -15,6 +17,10 @@ export class TabsPage implements AfterViewInit {
   protected readonly tab1Root = HomePage;
 
   @ViewChild('home') private homeNav?: IonNav;
+
+  constructor() {
+    addIcons({ home });
+  }
 
   ngAfterViewInit(): void {
     // After the feed's own first needs, not in their way.

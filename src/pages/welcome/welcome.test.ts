@@ -69,15 +69,36 @@ describe('WelcomePage', () => {
     expect(rootNav.setRoot).not.toHaveBeenCalled();
   });
 
+  it('"Sign in" shows it is busy until the sign-in screen is shown, and a second tap meanwhile opens nothing', async () => {
+    const page = createPage();
+    const busy = () => page['opening']();
+    const first = page.goToLogin();
+    expect(busy()).toBe(true);
+    await page.goToLogin();
+    await first;
+    expect(modalCtrl.create).toHaveBeenCalledTimes(1);
+    expect(busy()).toBe(false);
+  });
+
+  it('"Sign in" stops being busy when the screen fails to open, so a later tap tries again', async () => {
+    const page = createPage();
+    modalCtrl.create.mockRejectedValueOnce(new Error('chunk failed'));
+    await expect(page.goToLogin()).rejects.toThrow('chunk failed');
+    expect(page['opening']()).toBe(false);
+    await page.goToLogin();
+    expect(present).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['absent', null, 0],
     ['the empty text', '', 1],
     ['a value', '42', 1],
-  ])('on load with "userid" %s it forwards to the main shell %i time(s)', (_name, stored, times) => {
+  ])('on load with "userid" %s it forwards to the main shell %i time(s)', async (_name, stored, times) => {
     if (stored !== null) localStorage.setItem('userid', stored);
     const page = createPage();
-    page.ionViewWillEnter();
-    page.ionViewWillEnter(); // the check runs once per welcome screen
+    // The main shell's code may still be on its way: the forward is done when the hook settles.
+    await page.ionViewWillEnter();
+    await page.ionViewWillEnter(); // the check runs once per welcome screen
     expect(rootNav.setRoot).toHaveBeenCalledTimes(times);
     if (times) expect(rootNav.setRoot).toHaveBeenCalledWith(TabsPage);
   });

@@ -1,12 +1,15 @@
-import { Component, ElementRef, ViewChild, inject, ViewEncapsulation } from '@angular/core';
+import { Component, ElementRef, ViewChild, inject, signal, ViewEncapsulation } from '@angular/core';
 import { ModalController } from '@ionic/angular/lazy';
 
 import { isSignedIn } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';
 import { loadSwiper } from '../../app/swiper';
-import { openLogin } from '../login/login';
-import { SignupPage } from '../signup/signup';
-import { TabsPage } from '../tabs/tabs';
+
+// The screens behind this one are not part of the first download: each comes in
+// its own chunk, fetched once this screen is idle, or at once for a stored member.
+const loadLogin = () => import('../login/login');
+const loadSignup = () => import('../signup/signup');
+const loadTabs = () => import('../tabs/tabs');
 
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
@@ -35,22 +38,43 @@ export class WelcomePage {
   ];
   @ViewChild('slides') slides?: ElementRef<SwiperHost>;
 
+  /** True from a tap on "Sign in" until the sign-in screen is shown, while its code may still load. */
+  protected readonly opening = signal(false);
+
   private checked = false;
+  private prefetched = false;
+
+  constructor() {
+    // Started before the screen enters, so the forward waits for as little as it can.
+    if (isSignedIn()) void loadTabs();
+  }
 
   /**
    * Once the screen has loaded: a stored member goes straight to the main shell,
    * before the screen's transition rather than after it.
    */
-  ionViewWillEnter(): void {
+  async ionViewWillEnter(): Promise<void> {
     if (this.checked) return;
     this.checked = true;
     if (isSignedIn()) {
-      void this.rootNav.setRoot(TabsPage);
-      return;
+      const { TabsPage } = await loadTabs();
+      await this.rootNav.setRoot(TabsPage);
     }
-    // The slide shows without Swiper; its pager arrives once the screen is idle,
-    // so the large bundle never delays "Sign in" (and never loads for a forward).
-    whenIdle(() => void loadSwiper());
+  }
+
+  /**
+   * The slide shows without Swiper; its pager arrives once the screen is shown and
+   * idle, with the next screens' code, so none of it delays "Sign in" (and none of it
+   * loads for a forward).
+   */
+  ionViewDidEnter(): void {
+    if (this.prefetched || isSignedIn()) return;
+    this.prefetched = true;
+    whenIdle(() => {
+      void loadLogin();
+      void loadSignup();
+      void loadSwiper();
+    });
   }
 
   /** `changeBg` follows the showing slide: true past the first one. */
@@ -58,11 +82,19 @@ export class WelcomePage {
     this.changeBg = index > 0;
   }
 
-  goToLogin(): Promise<void> {
-    return openLogin(this.modalCtrl);
+  async goToLogin(): Promise<void> {
+    if (this.opening()) return;
+    this.opening.set(true);
+    try {
+      const { openLogin } = await loadLogin();
+      await openLogin(this.modalCtrl);
+    } finally {
+      this.opening.set(false);
+    }
   }
 
   async goToSignup(): Promise<void> {
+    const { SignupPage } = await loadSignup();
     const modal = await this.modalCtrl.create({
       component: SignupPage,
       cssClass: 'modal-gradient',
