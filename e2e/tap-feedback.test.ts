@@ -22,7 +22,8 @@ async function holdChunk(page: Page, marker: string): Promise<() => void> {
 test.describe('a tap whose code is still on its way', () => {
   test('"Sign in" shows it is busy at once, and the sign-in screen opens once its code is in', async ({ page }) => {
     const release = await holdChunk(page, '"page-login"');
-    await openApp(page);
+    // The sign-in code is prefetched early and held here: the page's load event may wait for it.
+    await openApp(page, { waitUntil: 'domcontentloaded' });
     const button = page.locator('page-welcome ion-button.sign-in');
     await expect(button).toBeVisible();
     await button.click();

@@ -23,7 +23,7 @@ export async function blockTracker(page: Page): Promise<void> {
 /** Opens the app with the given storage already in place. */
 export async function openApp(
   page: Page,
-  opts: { hash?: string; storage?: Record<string, string> } = {},
+  opts: { hash?: string; storage?: Record<string, string>; waitUntil?: 'load' | 'domcontentloaded' } = {},
 ): Promise<void> {
   await blockTracker(page);
   if (opts.storage) {
@@ -33,7 +33,7 @@ export async function openApp(
       for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, v);
     }, opts.storage);
   }
-  await page.goto('index.html' + (opts.hash ?? ''));
+  await page.goto('index.html' + (opts.hash ?? ''), { waitUntil: opts.waitUntil ?? 'load' });
 }
 
 /** Signs in through the welcome and sign-in screens with the given account. */
