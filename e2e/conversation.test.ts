@@ -51,6 +51,8 @@ test.describe('conversation', () => {
     await openApp(page, { hash: '#/message' });
     const texts = conversation(page).screen.locator('.bubble-text');
     await expect(texts).toHaveCount(3);
+    // innerText is empty while the entering screen is still hidden.
+    for (let i = 0; i < 3; i++) await expect(texts.nth(i)).toBeVisible();
     const shown = await texts.evaluateAll((els) =>
       els.map((el) => ({ breaks: el.querySelectorAll('br').length, lines: (el as HTMLElement).innerText.split('\n') })),
     );
