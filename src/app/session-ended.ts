@@ -1,10 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular/lazy';
 
-import { openLogin } from '../pages/login/login';
 import { ServiceClient } from '../service';
 import { RootNav } from './root-nav';
 import { clearStorage } from './signin';
+import { lazy } from './lazy';
+
+// The sign-in screen stays out of the first download: it is needed only after a reply.
+const loadLogin = lazy(() => import('../pages/login/login'));
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
@@ -47,6 +50,7 @@ export class SessionEndedNotice {
     try {
       clearStorage();
       await this.rootNav.restart();
+      const { openLogin } = await loadLogin();
       await openLogin(this.modalCtrl);
     } catch (err) {
       console.error(err);

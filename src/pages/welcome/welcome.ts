@@ -4,12 +4,14 @@ import { ModalController } from '@ionic/angular/lazy';
 import { isSignedIn } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';
 import { loadSwiper } from '../../app/swiper';
+import { lazy } from '../../app/lazy';
 
 // The screens behind this one are not part of the first download: each comes in
 // its own chunk, fetched once this screen is idle, or at once for a stored member.
-const loadLogin = () => import('../login/login');
-const loadSignup = () => import('../signup/signup');
-const loadTabs = () => import('../tabs/tabs');
+// A load that failed (the service was away) is tried again on the next tap.
+const loadLogin = lazy(() => import('../login/login'));
+const loadSignup = lazy(() => import('../signup/signup'));
+const loadTabs = lazy(() => import('../tabs/tabs'));
 
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
