@@ -2,7 +2,7 @@
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
-  vitest: { configFile: 'server/vitest.config.ts' },
+  vitest: { configFile: 'stryker/vitest.server.config.ts' },
   checkers: ['typescript'],
   tsconfigFile: 'server/tsconfig.json',
   mutate: [
@@ -13,6 +13,13 @@ export default {
     '!server/vitest.config.ts',
   ],
   coverageAnalysis: 'perTest',
+  // Mutants in code that runs at import (schemas, messages, the SQL text) need the whole
+  // suite each: about 60% of the mutants and over 90% of the time. They are left out by
+  // default; MUTATE_STATIC=1 npm run mutate -- server tests them too (over an hour).
+  ignoreStatic: process.env.MUTATE_STATIC !== '1',
+  // A mutant that loops or hangs shows within seconds: each test takes milliseconds.
+  timeoutMS: 2000,
+  timeoutFactor: 1.25,
   concurrency: 4,
   incremental: true,
   incrementalFile: 'reports/mutation/server-incremental.json',
