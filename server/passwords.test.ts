@@ -60,11 +60,13 @@ describe('the hash queue', () => {
     const queue = new HashQueue(2);
     const started: string[] = [];
     const ends = new Map<string, () => void>();
-    const job = (name: string, fail = false) => () =>
-      new Promise<string>((resolve, reject) => {
-        started.push(name);
-        ends.set(name, () => (fail ? reject(new Error(name)) : resolve(name)));
-      });
+    const job =
+      (name: string, fail = false) =>
+      () =>
+        new Promise<string>((resolve, reject) => {
+          started.push(name);
+          ends.set(name, () => (fail ? reject(new Error(name)) : resolve(name)));
+        });
     const a = queue.run('x', job('a', true));
     const b = queue.run('y', job('b'));
     const c = queue.run('x', job('c'));
