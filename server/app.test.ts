@@ -733,6 +733,92 @@ describe('logs', () => {
   });
 });
 
+describe('request lines and failures', () => {
+  const lines = (log: string) =>
+    log
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+
+  it('logs each request by method, path and address, and its status, at info', async () => {
+    const { out, stream } = capture();
+    const s = await startService({ logLevel: 'info' }, { logStream: stream });
+    const cookie = await s.signIn(1);
+    await feed(s, cookie, 1);
+    await s.close();
+    const logged = lines(out.log);
+    expect(logged).toContainEqual(
+      expect.objectContaining({
+        msg: 'incoming request',
+        reqId: expect.any(String),
+        req: { method: 'POST', path: '/Social/InfiniteScroll', remoteAddress: '127.0.0.1' },
+      }),
+    );
+    expect(logged).toContainEqual(
+      expect.objectContaining({ msg: 'request completed', reqId: expect.any(String), res: { statusCode: 200 } }),
+    );
+  });
+
+  it('answers 500 with a plain message when the service fails, and logs the error, not the request lines', async () => {
+    const { out, stream } = capture();
+    const s = await startService({ logLevel: 'warn' }, { logStream: stream });
+    const cookie = await s.signIn(1);
+    expect(out.log).toBe('');
+    // The sessions live in memory: the request gets as far as the closed database.
+    s.app.store.db.close();
+    const res = await feed(s, cookie, 1);
+    expect(res.statusCode).toBe(500);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ Status: 'Failure', Message: 'Something went wrong on the service.' });
+    const register = await s.app.inject({
+      method: 'POST',
+      url: '/register?from=app',
+      headers: { 'content-type': FORM },
+      payload: 'name=A&email=a%40b.example&password=long-enough-1',
+    });
+    expect(register.statusCode).toBe(500);
+    expect(register.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(register.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    expect(register.body).toContain('<p class="notice bad" role="alert">Something went wrong on the service.</p>');
+    await s.close();
+    const failures = lines(out.log);
+    expect(failures).toHaveLength(2);
+    for (const f of failures) {
+      expect(f).toMatchObject({
+        level: 50,
+        msg: 'request failed',
+        err: { message: expect.stringMatching(/not open/) },
+      });
+    }
+  });
+
+  it('answers a refused registration form in the page, a refused app request in JSON', async () => {
+    const s = await startService();
+    const page = await s.app.inject({
+      method: 'POST',
+      url: '/register',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'name=A',
+    });
+    expect(page.statusCode).toBe(415);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.body).toMatch(/<p class="notice bad" role="alert">[^<]+<\/p>/);
+    expect(page.body).toContain('<form method="post" action="/register"');
+    // Only the form's own post answers in HTML.
+    const other = await s.app.inject({
+      method: 'POST',
+      url: '/registered',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'x',
+    });
+    expect(other.headers['content-type']).toBe('application/json; charset=utf-8');
+    const get = await s.app.inject({ method: 'GET', url: '/register?x=%' });
+    expect(get.statusCode).toBe(400);
+    expect(get.json()).toEqual({ Status: 'Failure', Message: 'The address is not valid percent-encoded UTF-8.' });
+    await s.close();
+  });
+});
+
 describe('what members see, with cached feed pages', () => {
   let s: TestService;
   let demo: string;
