@@ -104,6 +104,40 @@ describe('sample service', () => {
       expect(res.json().Message).toMatch(/missing/);
     });
 
+    it.each([
+      ['by default', {}, {}, { sameSite: 'Lax', secure: undefined }],
+      [
+        'with SameSite=None, always Secure',
+        { cookieSameSite: 'None' as const },
+        {},
+        { sameSite: 'None', secure: true },
+      ],
+      [
+        'with SameSite=None even when Secure is turned off',
+        { cookieSameSite: 'None' as const, cookieSecure: false },
+        {},
+        { sameSite: 'None', secure: true },
+      ],
+      ['behind an https PUBLIC_URL', { publicUrl: 'https://service.example' }, {}, { secure: true }],
+      ['behind an http PUBLIC_URL', { publicUrl: 'http://localhost' }, {}, { secure: undefined }],
+      [
+        'with Secure turned off, even behind https',
+        { cookieSecure: false, trustProxy: true },
+        { 'x-forwarded-proto': 'https' },
+        { secure: undefined },
+      ],
+      ['with an untrusted https proxy', {}, { 'x-forwarded-proto': 'https' }, { secure: undefined }],
+    ])('sets the cookie %s, for the session days', async (_case, overrides, headers, expected) => {
+      const at = Date.UTC(2026, 0, 10, 12, 0, 0);
+      const other = await startService({ sessionDays: 2, ...overrides }, { now: () => at });
+      const res = await call(other, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, PASSWORD), headers });
+      const cookie = res.cookies[0];
+      expect(cookie).toMatchObject({ name: SESSION_COOKIE, httpOnly: true, path: '/', maxAge: 2 * 24 * 60 * 60 });
+      expect(cookie.expires).toEqual(new Date(at + 2 * 24 * 60 * 60 * 1000));
+      expect({ sameSite: cookie.sameSite, secure: cookie.secure }).toMatchObject(expected);
+      await other.close();
+    });
+
     it('marks the cookie Secure when a setting says so, or behind https with a trusted proxy', async () => {
       for (const overrides of [{ cookieSecure: true }, { trustProxy: true }]) {
         const other = await startService(overrides);
@@ -351,20 +385,24 @@ describe('sample service', () => {
         '',
       ],
     ];
-    const sessions: [string, () => string | undefined, string][] = [
-      ['no session', () => undefined, '2'],
-      ['a made-up session', () => `${SESSION_COOKIE}=${'A'.repeat(43)}`, '1'],
-      ['a malformed session', () => `${SESSION_COOKIE}=../../etc`, '1'],
-      ["member 1's session naming member 2", () => demo, '2'],
-      ["member 1's session naming member 1 as 01", () => demo, '01'],
-      ["member 1's session naming no member", () => demo, ''],
+    const SIGN_IN_FIRST = 'Sign in first.';
+    const OTHER_MEMBER = 'This session belongs to another member.';
+    const sessions: [string, () => string | undefined, string, string][] = [
+      ['no session', () => undefined, '2', SIGN_IN_FIRST],
+      ['a made-up session', () => `${SESSION_COOKIE}=${'A'.repeat(43)}`, '1', SIGN_IN_FIRST],
+      ['a malformed session', () => `${SESSION_COOKIE}=../../etc`, '1', SIGN_IN_FIRST],
+      ['a session id one character too long', () => `${demo}A`, '1', SIGN_IN_FIRST],
+      ['a session id with a character outside its alphabet', () => `${demo.slice(0, -1)}.`, '1', SIGN_IN_FIRST],
+      ["member 1's session naming member 2", () => demo, '2', OTHER_MEMBER],
+      ["member 1's session naming member 1 as 01", () => demo, '01', OTHER_MEMBER],
+      ["member 1's session naming no member", () => demo, '', OTHER_MEMBER],
     ];
     for (const [endpoint, url, body] of endpoints) {
-      it.each(sessions)(`${endpoint}: 401 with %s, and nothing changes`, async (_case, cookie, userId) => {
+      it.each(sessions)(`${endpoint}: 401 with %s, and nothing changes`, async (_case, cookie, userId, message) => {
         const before = snapshot(s.app);
         const res = await call(s, url(userId), { cookie: cookie(), body });
         expect(res.statusCode).toBe(401);
-        expect(res.json()).toEqual({ Status: 'Failure', Message: expect.any(String) });
+        expect(res.json()).toEqual({ Status: 'Failure', Message: message });
         expect(snapshot(s.app)).toEqual(before);
       });
     }
