@@ -9,7 +9,9 @@ export default {
     'server/**/*.ts',
     '!server/**/*.test.ts',
     '!server/test-support.ts',
+    // Entry points run as processes of their own, where no mutant can be switched on.
     '!server/main.ts',
+    '!server/reset-password.ts',
     '!server/vitest.config.ts',
   ],
   coverageAnalysis: 'perTest',
