@@ -751,6 +751,8 @@ describe('logs', () => {
     await s.close();
     expect(answer).toMatch(/^HTTP\/1\.1 400/);
     expect(out.log).toContain('client error');
+    // Only the parser's code says what was wrong.
+    expect(out.log).toMatch(/"code":"HPE_[A-Z_]+"/);
     for (const secret of ['secret-session-id', 'hunter2', 'rawPacket']) expect(out.log).not.toContain(secret);
   });
 
@@ -778,6 +780,20 @@ describe('request lines and failures', () => {
       .filter(Boolean)
       .map((l) => JSON.parse(l) as Record<string, unknown>);
 
+  it.each([
+    ['trace', true],
+    ['debug', true],
+    ['info', true],
+    ['warn', false],
+    ['error', false],
+  ])('at level %s, writes request lines: %s', async (logLevel, written) => {
+    const { out, stream } = capture();
+    const s = await startService({ logLevel }, { logStream: stream });
+    await s.app.inject({ method: 'GET', url: '/forgot-password' });
+    await s.close();
+    expect(out.log.includes('"msg":"incoming request"')).toBe(written);
+  });
+
   it('logs each request by method, path and address, and its status, at info', async () => {
     const { out, stream } = capture();
     const s = await startService({ logLevel: 'info' }, { logStream: stream });
@@ -803,6 +819,8 @@ describe('request lines and failures', () => {
     const cookie = await s.signIn(1);
     expect(out.log).toBe('');
     // The sessions live in memory: the request gets as far as the closed database.
+    // A refused request is the member's fault, not the service's: not logged.
+    expect((await feed(s, cookie, 0)).statusCode).toBe(400);
     s.app.store.db.close();
     const res = await feed(s, cookie, 1);
     expect(res.statusCode).toBe(500);
