@@ -104,6 +104,40 @@ describe('sample service', () => {
       expect(res.json().Message).toMatch(/missing/);
     });
 
+    it.each([
+      ['by default', {}, {}, { sameSite: 'Lax', secure: undefined }],
+      [
+        'with SameSite=None, always Secure',
+        { cookieSameSite: 'None' as const },
+        {},
+        { sameSite: 'None', secure: true },
+      ],
+      [
+        'with SameSite=None even when Secure is turned off',
+        { cookieSameSite: 'None' as const, cookieSecure: false },
+        {},
+        { sameSite: 'None', secure: true },
+      ],
+      ['behind an https PUBLIC_URL', { publicUrl: 'https://service.example' }, {}, { secure: true }],
+      ['behind an http PUBLIC_URL', { publicUrl: 'http://localhost' }, {}, { secure: undefined }],
+      [
+        'with Secure turned off, even behind https',
+        { cookieSecure: false, trustProxy: true },
+        { 'x-forwarded-proto': 'https' },
+        { secure: undefined },
+      ],
+      ['with an untrusted https proxy', {}, { 'x-forwarded-proto': 'https' }, { secure: undefined }],
+    ])('sets the cookie %s, for the session days', async (_case, overrides, headers, expected) => {
+      const at = Date.UTC(2026, 0, 10, 12, 0, 0);
+      const other = await startService({ sessionDays: 2, ...overrides }, { now: () => at });
+      const res = await call(other, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, PASSWORD), headers });
+      const cookie = res.cookies[0];
+      expect(cookie).toMatchObject({ name: SESSION_COOKIE, httpOnly: true, path: '/', maxAge: 2 * 24 * 60 * 60 });
+      expect(cookie.expires).toEqual(new Date(at + 2 * 24 * 60 * 60 * 1000));
+      expect({ sameSite: cookie.sameSite, secure: cookie.secure }).toMatchObject(expected);
+      await other.close();
+    });
+
     it('marks the cookie Secure when a setting says so, or behind https with a trusted proxy', async () => {
       for (const overrides of [{ cookieSecure: true }, { trustProxy: true }]) {
         const other = await startService(overrides);
@@ -351,20 +385,24 @@ describe('sample service', () => {
         '',
       ],
     ];
-    const sessions: [string, () => string | undefined, string][] = [
-      ['no session', () => undefined, '2'],
-      ['a made-up session', () => `${SESSION_COOKIE}=${'A'.repeat(43)}`, '1'],
-      ['a malformed session', () => `${SESSION_COOKIE}=../../etc`, '1'],
-      ["member 1's session naming member 2", () => demo, '2'],
-      ["member 1's session naming member 1 as 01", () => demo, '01'],
-      ["member 1's session naming no member", () => demo, ''],
+    const SIGN_IN_FIRST = 'Sign in first.';
+    const OTHER_MEMBER = 'This session belongs to another member.';
+    const sessions: [string, () => string | undefined, string, string][] = [
+      ['no session', () => undefined, '2', SIGN_IN_FIRST],
+      ['a made-up session', () => `${SESSION_COOKIE}=${'A'.repeat(43)}`, '1', SIGN_IN_FIRST],
+      ['a malformed session', () => `${SESSION_COOKIE}=../../etc`, '1', SIGN_IN_FIRST],
+      ['a session id one character too long', () => `${demo}A`, '1', SIGN_IN_FIRST],
+      ['a session id with a character outside its alphabet', () => `${demo.slice(0, -1)}.`, '1', SIGN_IN_FIRST],
+      ["member 1's session naming member 2", () => demo, '2', OTHER_MEMBER],
+      ["member 1's session naming member 1 as 01", () => demo, '01', OTHER_MEMBER],
+      ["member 1's session naming no member", () => demo, '', OTHER_MEMBER],
     ];
     for (const [endpoint, url, body] of endpoints) {
-      it.each(sessions)(`${endpoint}: 401 with %s, and nothing changes`, async (_case, cookie, userId) => {
+      it.each(sessions)(`${endpoint}: 401 with %s, and nothing changes`, async (_case, cookie, userId, message) => {
         const before = snapshot(s.app);
         const res = await call(s, url(userId), { cookie: cookie(), body });
         expect(res.statusCode).toBe(401);
-        expect(res.json()).toEqual({ Status: 'Failure', Message: expect.any(String) });
+        expect(res.json()).toEqual({ Status: 'Failure', Message: message });
         expect(snapshot(s.app)).toEqual(before);
       });
     }
@@ -713,6 +751,8 @@ describe('logs', () => {
     await s.close();
     expect(answer).toMatch(/^HTTP\/1\.1 400/);
     expect(out.log).toContain('client error');
+    // Only the parser's code says what was wrong.
+    expect(out.log).toMatch(/"code":"HPE_[A-Z_]+"/);
     for (const secret of ['secret-session-id', 'hunter2', 'rawPacket']) expect(out.log).not.toContain(secret);
   });
 
@@ -730,6 +770,108 @@ describe('logs', () => {
     for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'wrong-secret-guess', token, 'private', 'broken']) {
       expect(out.log).not.toContain(secret);
     }
+  });
+});
+
+describe('request lines and failures', () => {
+  const lines = (log: string) =>
+    log
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+
+  it.each([
+    ['trace', true],
+    ['debug', true],
+    ['info', true],
+    ['warn', false],
+    ['error', false],
+  ])('at level %s, writes request lines: %s', async (logLevel, written) => {
+    const { out, stream } = capture();
+    const s = await startService({ logLevel }, { logStream: stream });
+    await s.app.inject({ method: 'GET', url: '/forgot-password' });
+    await s.close();
+    expect(out.log.includes('"msg":"incoming request"')).toBe(written);
+  });
+
+  it('logs each request by method, path and address, and its status, at info', async () => {
+    const { out, stream } = capture();
+    const s = await startService({ logLevel: 'info' }, { logStream: stream });
+    const cookie = await s.signIn(1);
+    await feed(s, cookie, 1);
+    await s.close();
+    const logged = lines(out.log);
+    expect(logged).toContainEqual(
+      expect.objectContaining({
+        msg: 'incoming request',
+        reqId: expect.any(String),
+        req: { method: 'POST', path: '/Social/InfiniteScroll', remoteAddress: '127.0.0.1' },
+      }),
+    );
+    expect(logged).toContainEqual(
+      expect.objectContaining({ msg: 'request completed', reqId: expect.any(String), res: { statusCode: 200 } }),
+    );
+  });
+
+  it('answers 500 with a plain message when the service fails, and logs the error, not the request lines', async () => {
+    const { out, stream } = capture();
+    const s = await startService({ logLevel: 'warn' }, { logStream: stream });
+    const cookie = await s.signIn(1);
+    expect(out.log).toBe('');
+    // The sessions live in memory: the request gets as far as the closed database.
+    // A refused request is the member's fault, not the service's: not logged.
+    expect((await feed(s, cookie, 0)).statusCode).toBe(400);
+    s.app.store.db.close();
+    const res = await feed(s, cookie, 1);
+    expect(res.statusCode).toBe(500);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.json()).toEqual({ Status: 'Failure', Message: 'Something went wrong on the service.' });
+    const register = await s.app.inject({
+      method: 'POST',
+      url: '/register?from=app',
+      headers: { 'content-type': FORM },
+      payload: 'name=A&email=a%40b.example&password=long-enough-1',
+    });
+    expect(register.statusCode).toBe(500);
+    expect(register.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(register.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    expect(register.body).toContain('<p class="notice bad" role="alert">Something went wrong on the service.</p>');
+    await s.close();
+    const failures = lines(out.log);
+    expect(failures).toHaveLength(2);
+    for (const f of failures) {
+      expect(f).toMatchObject({
+        level: 50,
+        msg: 'request failed',
+        err: { message: expect.stringMatching(/not open/) },
+      });
+    }
+  });
+
+  it('answers a refused registration form in the page, a refused app request in JSON', async () => {
+    const s = await startService();
+    const page = await s.app.inject({
+      method: 'POST',
+      url: '/register',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'name=A',
+    });
+    expect(page.statusCode).toBe(415);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.body).toMatch(/<p class="notice bad" role="alert">[^<]+<\/p>/);
+    expect(page.body).toContain('<form method="post" action="/register"');
+    // Only the form's own post answers in HTML.
+    const other = await s.app.inject({
+      method: 'POST',
+      url: '/registered',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'x',
+    });
+    expect(other.headers['content-type']).toBe('application/json; charset=utf-8');
+    const get = await s.app.inject({ method: 'GET', url: '/register?x=%' });
+    expect(get.statusCode).toBe(400);
+    expect(get.json()).toEqual({ Status: 'Failure', Message: 'The address is not valid percent-encoded UTF-8.' });
+    await s.close();
   });
 });
 

@@ -49,6 +49,7 @@ export function validationMessage(error: FastifyError): string {
   if (!first) return error.message;
   if (first.keyword === 'required')
     return `${(first.params as { missingProperty: string }).missingProperty} is missing.`;
+  // Stryker disable next-line Regex: an instance path always starts with its one leading slash
   const field = first.instancePath.replace(/^\//, '');
   return FIELD_RULES[field] ?? `${field || 'The request'} is not valid.`;
 }

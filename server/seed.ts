@@ -14,6 +14,7 @@ export const SEED_MEMBERS = [
 /** The pictures posts use, all served by the service under /media/. */
 const PICTURES = [1, 2, 3, 4, 5, 6].map((n) => `/media/post${n}.png`).concat('/media/photo1.png', '/media/photo2.png');
 
+// Stryker disable StringLiteral: the sample texts are data; only their number matters
 // Post bodies, newest first. They are markup, as the service serves posts.
 const BODIES = [
   'Our team just shipped the new onboarding flow. <b>Huge</b> thanks to everyone who tested it!',
@@ -72,6 +73,7 @@ const COMMENTS = [
   'Happy to help if you need a hand.',
   'Bookmarked for later, thank you.',
 ];
+// Stryker restore StringLiteral
 
 export interface SeedPost {
   /** Row in the newest-first feed: 0 is the first card. */

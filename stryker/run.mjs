@@ -7,7 +7,16 @@ const RUNS = {
   server: { config: 'stryker/server.config.mjs', report: 'reports/mutation/server.json' },
 };
 // Folders whose score is reported on its own; each file counts towards the first that holds it.
-const FOLDERS = ['src/service/', 'src/pages/home/', 'src/pages/post/', 'src/pages/message/', 'server/'];
+const FOLDERS = [
+  'src/service/',
+  'src/pages/home/',
+  'src/pages/post/',
+  'src/pages/message/',
+  'server/plugins/',
+  'server/routes/',
+  'server/pages/',
+  'server/',
+];
 
 const chosen = process.argv.slice(2);
 const names = chosen.length ? chosen : Object.keys(RUNS);

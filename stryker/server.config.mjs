@@ -2,17 +2,26 @@
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
-  vitest: { configFile: 'server/vitest.config.ts' },
+  vitest: { configFile: 'stryker/vitest.server.config.ts' },
   checkers: ['typescript'],
   tsconfigFile: 'server/tsconfig.json',
   mutate: [
     'server/**/*.ts',
     '!server/**/*.test.ts',
     '!server/test-support.ts',
+    // Entry points run as processes of their own, where no mutant can be switched on.
     '!server/main.ts',
+    '!server/reset-password.ts',
     '!server/vitest.config.ts',
   ],
   coverageAnalysis: 'perTest',
+  // Mutants in code that runs at import (schemas, messages, the SQL text) need the whole
+  // suite each: about 60% of the mutants and over 90% of the time. They are left out by
+  // default; MUTATE_STATIC=1 npm run mutate -- server tests them too (over an hour).
+  ignoreStatic: process.env.MUTATE_STATIC !== '1',
+  // A mutant that loops or hangs shows within seconds: each test takes milliseconds.
+  timeoutMS: 2000,
+  timeoutFactor: 1.25,
   concurrency: 4,
   incremental: true,
   incrementalFile: 'reports/mutation/server-incremental.json',

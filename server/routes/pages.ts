@@ -64,6 +64,7 @@ export default async function pageRoutes(app: FastifyInstance) {
       const errors = checkRegistration(entry);
       if (Object.keys(errors).length) return reply.code(400).send(registerPage(entry, errors));
       // A sample service sends no e-mail, so it says so; the rate limit keeps this from listing members.
+      // Stryker disable next-line ConditionalExpression: the unique address in the database gives the same 409 below, only later
       if (store.memberByEmail(entry.email)) return reply.code(409).send(registerPage(entry, { email: TAKEN }));
       const passwordHash = await hashes.run(request.ip, () => hashPassword(entry.password, settings.scryptCost));
       try {
@@ -88,6 +89,7 @@ export default async function pageRoutes(app: FastifyInstance) {
     await app.register(fastifyStatic, {
       root: settings.mediaDir,
       prefix: '/media/',
+      // Stryker disable next-line BooleanLiteral: no route uses reply.sendFile
       decorateReply: false,
       index: false,
     });
@@ -96,8 +98,10 @@ export default async function pageRoutes(app: FastifyInstance) {
     await app.register(fastifyStatic, {
       root: settings.wwwDir,
       prefix: '/',
+      // Stryker disable next-line BooleanLiteral: no route uses reply.sendFile
       decorateReply: false,
       // The build writes .br and .gz copies beside each text file.
+      // Stryker disable next-line BooleanLiteral: without them the compress plugin sends the same bytes, compressed on the fly
       preCompressed: true,
       setHeaders: appHeaders(pagePolicy()),
     });

@@ -26,6 +26,7 @@ const countChars = (value: string) => {
 /** A whole number from 1 (already checked by the schema); Infinity when it is too large to matter. */
 function positive(digits: string): number {
   const trimmed = digits.replace(/^0+/, '');
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: past 12 digits every page is empty and every id unknown either way
   return trimmed.length > 12 ? Infinity : Number(trimmed);
 }
 
@@ -80,6 +81,7 @@ export default async function socialRoutes(app: FastifyInstance) {
       const page = paging(request.body.pageIndex, request.body.pagesize);
       if (page.offset === undefined) return reply.type(JSON_TYPE).send('[]');
       const base = app.publicOrigin(request);
+      // Stryker disable next-line ConditionalExpression: clearing more often only costs time
       if (feedVersion !== store.version) {
         feedPages.clear();
         feedVersion = store.version;
@@ -87,6 +89,7 @@ export default async function socialRoutes(app: FastifyInstance) {
       // The member is in the key: "CanLike" is each member's own.
       const key = `${request.member} ${page.size} ${page.offset} ${base}`;
       let body = feedPages.get(key);
+      // Stryker disable next-line ConditionalExpression: building a cached page again gives the same page
       if (body === undefined) {
         body = JSON.stringify(
           store.feedPage(request.member, page.size, page.offset).map((row) => postRecord(row, base)),

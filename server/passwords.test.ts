@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+
+import { HashQueue, hashPassword, needsRehash, verifyPassword } from './passwords.ts';
+
+describe('password hashes', () => {
+  it('verify the password they were made from, and only that one', async () => {
+    const stored = await hashPassword('Geheim 1', 1024);
+    const [kind, n, r, p, salt, key] = stored.split('$');
+    expect([kind, n, r, p]).toEqual(['scrypt', '1024', '8', '1']);
+    expect(Buffer.from(salt, 'base64')).toHaveLength(16);
+    expect(Buffer.from(key, 'base64')).toHaveLength(32);
+    expect(await verifyPassword('Geheim 1', stored)).toBe(true);
+    expect(await verifyPassword('geheim 1', stored)).toBe(false);
+    expect(await verifyPassword('Geheim 1 ', stored)).toBe(false);
+    expect(await verifyPassword('', stored)).toBe(false);
+    // A fresh salt each time.
+    expect(await hashPassword('Geheim 1', 1024)).not.toBe(stored);
+  });
+
+  it('treat the composed and decomposed forms of an accented letter as one password', async () => {
+    const stored = await hashPassword('caf\u00e9', 1024);
+    expect(await verifyPassword('cafe\u0301', stored)).toBe(true);
+  });
+
+  it('verify with the parameters stored in the hash, not today’s', async () => {
+    const stored = await hashPassword('x', 2048);
+    expect(stored.startsWith('scrypt$2048$8$1$')).toBe(true);
+    expect(await verifyPassword('x', stored)).toBe(true);
+  });
+
+  it.each([
+    ['too few parts', (h: string) => h.split('$').slice(0, 5).join('$')],
+    ['too many parts', (h: string) => `${h}$x`],
+    ['another kind', (h: string) => h.replace(/^scrypt/, 'bcrypt')],
+    ['a shorter key', (h: string) => h.replace(/\$[^$]+$/, `$${Buffer.alloc(16).toString('base64')}`)],
+    ['another key', (h: string) => h.replace(/\$[^$]+$/, `$${Buffer.alloc(32).toString('base64')}`)],
+  ])('refuse a stored hash with %s', async (_case, spoil) => {
+    const stored = await hashPassword('x', 1024);
+    expect(await verifyPassword('x', spoil(stored))).toBe(false);
+  });
+
+  it.each([
+    ['scrypt$1024$8$1$s$k', 1024, false],
+    ['scrypt$2048$8$1$s$k', 1024, false],
+    ['scrypt$1024$8$1$s$k', 2048, true],
+    ['scrypt$2048$4$1$s$k', 1024, true],
+    ['scrypt$2048$16$1$s$k', 1024, false],
+    ['scrypt$2048$8$0$s$k', 1024, true],
+    ['scrypt$2048$8$2$s$k', 1024, false],
+    ['bcrypt$2048$8$1$s$k', 1024, true],
+  ])('%s at cost %d needs a new hash: %s', (stored, cost, expected) => {
+    expect(needsRehash(stored, cost)).toBe(expected);
+  });
+});
+
+describe('the hash queue', () => {
+  const tick = () => new Promise((r) => setTimeout(r, 1));
+
+  it('starts work at once below its limit, and the next as soon as one ends, also after a failure', async () => {
+    const queue = new HashQueue(2);
+    const started: string[] = [];
+    const ends = new Map<string, () => void>();
+    const job =
+      (name: string, fail = false) =>
+      () =>
+        new Promise<string>((resolve, reject) => {
+          started.push(name);
+          ends.set(name, () => (fail ? reject(new Error(name)) : resolve(name)));
+        });
+    const a = queue.run('x', job('a', true));
+    const b = queue.run('y', job('b'));
+    const c = queue.run('x', job('c'));
+    const d = queue.run('x', job('d'));
+    expect(started).toEqual(['a', 'b']);
+    ends.get('a')!();
+    await expect(a).rejects.toThrow('a');
+    await tick();
+    expect(started).toEqual(['a', 'b', 'c']);
+    ends.get('b')!();
+    expect(await b).toBe('b');
+    await tick();
+    expect(started).toEqual(['a', 'b', 'c', 'd']);
+    ends.get('c')!();
+    ends.get('d')!();
+    expect(await Promise.all([c, d])).toEqual(['c', 'd']);
+    // Everything done: new work starts at once again.
+    void queue.run('z', job('e'));
+    expect(started.at(-1)).toBe('e');
+  });
+
+  it('takes waiting clients in turn, each client’s own work in order', async () => {
+    const queue = new HashQueue(1);
+    const order: string[] = [];
+    const job = (name: string) => async () => {
+      await tick();
+      order.push(name);
+    };
+    await Promise.all([
+      queue.run('a', job('a1')),
+      queue.run('a', job('a2')),
+      queue.run('a', job('a3')),
+      queue.run('b', job('b1')),
+      queue.run('b', job('b2')),
+      queue.run('c', job('c1')),
+    ]);
+    expect(order).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2']);
+  });
+});
