@@ -1,7 +1,7 @@
 import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { followPostLink, safePostBody } from './post-links';
 
@@ -15,6 +15,10 @@ function render(markup: string): HTMLElement {
 }
 
 describe('safePostBody', () => {
+  // Angular reports each removal on the console; the tests look at the result instead.
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     ['https', 'https://example.com/a?b=1'],
     ['http', 'http://example.com/'],
@@ -46,6 +50,7 @@ describe('safePostBody', () => {
     expect(body.querySelector('script')).toBeNull();
     expect(body.innerHTML).not.toContain('onclick');
     expect(body.innerHTML).not.toContain('onerror');
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('sanitizing HTML stripped some content'));
   });
 });
 
