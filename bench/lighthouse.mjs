@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromiumPath, serveStatic, startService } from './support.mjs';
-import { buildApp, buildBaseline, median } from './startup.mjs';
+import { chromiumPath } from './support.mjs';
+import { median, serveAppAndBaseline } from './startup.mjs';
 
 const METRICS = {
   fcp: 'first-contentful-paint',
@@ -84,22 +84,14 @@ export async function lighthouseFigures({
   /** @type {(() => Promise<void>)[]} */
   const stops = [];
   try {
-    const dirs = {
-      app: appWww ?? buildApp(join(work, 'app-www')),
-      baseline: baselineWww ?? buildBaseline(join(work, 'baseline-www')),
-    };
-    const service = await startService({
-      wwwDir: dirs.app,
-      dataDir: join(work, 'data'),
-      port: process.env['BENCH_LH_PORT'] ? Number(process.env['BENCH_LH_PORT']) : undefined,
+    const { appUrl, baselineUrl } = await serveAppAndBaseline({
+      work,
+      stops,
+      appWww,
+      baselineWww,
+      portVariable: 'BENCH_LH_PORT',
     });
-    stops.push(service.stop);
-    const staticServer = await serveStatic(dirs.baseline);
-    stops.push(() => staticServer.close());
-    const urls = {
-      app: `${service.base}/index.html`,
-      baseline: `http://127.0.0.1:${staticServer.port}/index.html`,
-    };
+    const urls = { app: appUrl, baseline: baselineUrl };
     /** @type {Record<'app' | 'baseline', Figures[]>} */
     const samples = { app: [], baseline: [] };
     for (let i = 0; i < runs; i++) {

@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromiumPath, serveStatic, startService } from './support.mjs';
-import { buildApp, buildBaseline, coldLoad, median, watchForButton } from './startup.mjs';
+import { chromiumPath } from './support.mjs';
+import { coldLoad, median, serveAppAndBaseline, watchForButton } from './startup.mjs';
 
 const KBIT = 1000 / 8;
 export const SLOW_LINK = {
@@ -30,26 +30,21 @@ export async function slowNetworkFigures({
   /** @type {(() => Promise<void>)[]} */
   const stops = [];
   try {
-    const dirs = {
-      app: appWww ?? buildApp(join(work, 'app-www')),
-      baseline: baselineWww ?? buildBaseline(join(work, 'baseline-www')),
-    };
-    const service = await startService({
-      wwwDir: dirs.app,
-      dataDir: join(work, 'data'),
-      port: process.env['BENCH_SLOW_PORT'] ? Number(process.env['BENCH_SLOW_PORT']) : undefined,
+    const { appUrl, baselineUrl } = await serveAppAndBaseline({
+      work,
+      stops,
+      appWww,
+      baselineWww,
+      portVariable: 'BENCH_SLOW_PORT',
     });
-    stops.push(service.stop);
-    const staticServer = await serveStatic(dirs.baseline);
-    stops.push(() => staticServer.close());
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     stops.unshift(() => browser.close());
     // The link is the bottleneck here, so the CPU runs at full speed.
     const options = { watch: watchForButton, network: SLOW_LINK, cpu: 1, timeout: 120_000 };
     const loads = {
-      app: () => coldLoad(browser, `${service.base}/index.html`, { ...options, arg: 'Sign in' }),
+      app: () => coldLoad(browser, appUrl, { ...options, arg: 'Sign in' }),
       baseline: () =>
-        coldLoad(browser, `http://127.0.0.1:${staticServer.port}/index.html`, {
+        coldLoad(browser, baselineUrl, {
           ...options,
           arg: 'Continue',
         }),

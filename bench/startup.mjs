@@ -208,6 +208,27 @@ export const median = (/** @type {number[]} */ xs) => {
 };
 
 /**
+ * The app served by the sample service and the baseline by a plain static server, each built into `work` unless
+ * a build is given. What must be stopped afterwards goes onto `stops`.
+ * @param {{ work: string, stops: (() => Promise<void>)[], appWww?: string, baselineWww?: string,
+ *   portVariable: string }} how
+ */
+export async function serveAppAndBaseline({ work, stops, appWww, baselineWww, portVariable }) {
+  const app = appWww ?? buildApp(join(work, 'app-www'));
+  const baseline = baselineWww ?? buildBaseline(join(work, 'baseline-www'));
+  const port = process.env[portVariable] ? Number(process.env[portVariable]) : undefined;
+  const service = await startService({ wwwDir: app, dataDir: join(work, 'data'), port });
+  stops.push(service.stop);
+  const staticServer = await serveStatic(baseline);
+  stops.push(() => staticServer.close());
+  return {
+    service,
+    appUrl: `${service.base}/index.html`,
+    baselineUrl: `http://127.0.0.1:${staticServer.port}/index.html`,
+  };
+}
+
+/**
  * Builds (the app only when no build is given), serves and measures. Returns the table rows (id, what, figure, target,
  * pass) and the raw figures.
  * @param {{ runs?: number, appWww?: string, baselineWww?: string, log?: (line: string) => void }} [options]
@@ -225,17 +246,17 @@ export async function startupFigures({
   try {
     // Both built in this run, from the same sources and packages.
     log('building the app and the baseline...');
-    const dirs = {
-      app: appWww ?? buildApp(join(work, 'app-www')),
-      baseline: baselineWww ?? buildBaseline(join(work, 'baseline-www')),
-    };
-    const port = process.env['BENCH_PORT'] ? Number(process.env['BENCH_PORT']) : undefined;
-    const service = await startService({ wwwDir: dirs.app, dataDir: join(work, 'data'), port });
-    stops.push(service.stop);
-    const staticServer = await serveStatic(dirs.baseline);
-    stops.push(() => staticServer.close());
-    const baseUrl = `http://127.0.0.1:${staticServer.port}/index.html`;
-    const appUrl = `${service.base}/index.html`;
+    const {
+      service,
+      appUrl,
+      baselineUrl: baseUrl,
+    } = await serveAppAndBaseline({
+      work,
+      stops,
+      appWww,
+      baselineWww,
+      portVariable: 'BENCH_PORT',
+    });
     const member = await signIn(service.base, DEMO.email, DEMO.password);
     const at = member.cookie.indexOf('=');
     const signedIn = {

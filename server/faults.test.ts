@@ -10,22 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from './app.ts';
 import { SEED_MEMBERS } from './seed.ts';
 import { DATABASE_FILE } from './store.ts';
+// The scripts' seeded generator, so that a failing case can be run again.
+import { seededRandom as generator } from '../scripts/support.cjs';
 import { FORM, NO_LIMITS, NO_LIMITS_ENV, PASSWORD, snapshot, startService, type TestService } from './test-support.ts';
-
-/** Small seeded generator, so that a failing case can be run again. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(items: readonly T[]): T => items[int(items.length)];
-  return { next, int, pick };
-}
 
 const ENDPOINTS = [
   '/Login/MobileLogin',
