@@ -268,7 +268,10 @@ test.describe('served files', () => {
       const head = [...doc.head.children].map(kind);
       const body = [...doc.body.children].map((el) => {
         if (el.matches('script[src]')) return `script ${el.getAttribute('src')!.replace(/-[A-Z0-9]+\.js$/, '.js')}`;
-        if (el.matches('script')) return el.textContent!.includes("gtag('config'") ? 'analytics' : 'inline script';
+        if (el.matches('script')) {
+          if (el.textContent!.includes("gtag('config'")) return 'analytics';
+          return el.textContent!.includes("'modulepreload'") ? 'stored member preloads' : 'inline script';
+        }
         if (el.matches('link[rel="modulepreload"]')) return 'shared chunk';
         if (el.id === 'splash') return 'splash';
         return el.tagName.toLowerCase();
@@ -311,14 +314,15 @@ test.describe('served files', () => {
       expect(start.viewport).toContain(part);
     }
     // The root element first, the splash over it until the first screen; then the
-    // build's scripts in order, the shared chunks main imports preloaded ahead of
-    // it; the analytics snippet last.
+    // build's scripts in order, the shared chunks preloaded ahead of main; the list
+    // a stored member's start fetches beside them; the analytics snippet last.
     expect(start.body[0]).toBe('app-root');
     expect(start.body.filter((k) => k !== 'shared chunk')).toEqual([
       'app-root',
       'splash',
       'script polyfills.js',
       'script main.js',
+      'stored member preloads',
       'analytics',
     ]);
     expect(start.body.lastIndexOf('shared chunk')).toBeLessThan(start.body.indexOf('script main.js'));

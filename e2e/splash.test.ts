@@ -19,7 +19,7 @@ test('with the app still loading, the start page shows the logo on white over th
   });
   expect(ground).toEqual({ color: 'rgb(255, 255, 255)', width: 390, height: 844 });
   const logo = page.locator(`${splash} img`);
-  await expect(logo).toHaveAttribute('src', 'assets/img/logo.webp');
+  await expect(logo).toHaveAttribute('src', 'assets/img/logo.svg');
   await expect(logo).toHaveJSProperty('complete', true);
   await expect(logo).toHaveJSProperty('naturalWidth', 512);
   await page.screenshot({ path: 'test-results/splash.png' });
@@ -29,7 +29,7 @@ test.describe('the splash goes once the first screen has entered', () => {
   test('the welcome screen, whose logo is the same file, fetched once', async ({ page }) => {
     const logos: string[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/logo.webp')) logos.push(r.url());
+      if (r.url().endsWith('/logo.svg')) logos.push(r.url());
     });
     await openApp(page);
     await expect(page.locator('page-welcome img.logo')).toBeVisible();

@@ -44,11 +44,21 @@ if (out !== 'www' && existsSync(`${out}/browser`)) {
 // a tiny chunk costs a request under a slow link and is found early enough through its importer.
 const PRELOAD_MIN_BYTES = Number(process.env.PRELOAD_MIN_BYTES ?? 4096);
 
+// Ionic fetches the code of each kind of element when the first one is drawn, so the welcome screen's
+// button was found only after the navigation had drawn the screen, one step after another. These are
+// its bundles, linked after the framework's chunks so that they never hold it up. Named by Ionic's own file
+// names: an upgrade that renames one fails the build here.
+const FIRST_SCREEN_BUNDLES = ['ion-app_8', 'ion-nav_2', 'ion-button_2'];
+// What a stored member's start draws before the first feed card: the main shell with its tab bar (the
+// tab's label is an item part) and the feed, whose refresher and infinite scroll join later.
+const SIGNED_IN_ENTRIES = ['src/pages/tabs/tabs.ts'];
+const SIGNED_IN_BUNDLES = ['ion-tab_2', 'ion-tab-bar_2', 'ion-item_8'];
+
 /**
  * @typedef {{ path: string, kind: string }} MetaImport
- * @typedef {{ bytes?: number, imports?: MetaImport[] }} MetaOutput
+ * @typedef {{ bytes?: number, entryPoint?: string, imports?: MetaImport[] }} MetaOutput
  * @typedef {{ outputs?: Record<string, MetaOutput> }} Metafile
- * @typedef {{ bytes?: number, imports: (MetaImport & { file: string })[] }} Output
+ * @typedef {{ bytes?: number, entryPoint?: string, imports: (MetaImport & { file: string })[] }} Output
  */
 
 /**
@@ -68,13 +78,15 @@ function outputsOf(stats) {
 }
 
 /**
- * Every chunk reached from `entries` through static imports, each with its size.
+ * Every chunk reached from `entries` through static imports, each with its size; with `self`, the
+ * entries too, first.
  * @param {Map<string, Output>} outputs
  * @param {string[]} entries
+ * @param {{ self?: boolean }} [how]
  */
-function staticClosure(outputs, entries) {
+function staticClosure(outputs, entries, { self = false } = {}) {
   /** @type {Set<string>} */
-  const seen = new Set();
+  const seen = new Set(self ? entries : []);
   /** @param {string} file */
   const walk = (file) => {
     for (const dep of outputs.get(file)?.imports ?? []) {
@@ -88,6 +100,20 @@ function staticClosure(outputs, entries) {
 }
 
 /**
+ * The chunk whose entry is this source file, or this Ionic bundle.
+ * @param {Map<string, Output>} outputs
+ * @param {string} name  a path under src/, or an Ionic bundle name such as "ion-nav_2"
+ */
+function chunkOf(outputs, name) {
+  const wanted = name.startsWith('src/') ? name : `@ionic/core/dist/esm/${name}.entry.js`;
+  for (const [file, output] of outputs) {
+    const entry = output.entryPoint?.replace(/^(\.\.\/)*/, '');
+    if (entry && (entry === wanted || entry.endsWith(`node_modules/${wanted}`))) return file;
+  }
+  throw new Error(`the build has no chunk for ${name}`);
+}
+
+/**
  * @param {string} html
  * @param {RegExp} re
  */
@@ -96,38 +122,71 @@ const scriptOf = (html, re) => {
   return match ? { file: match[1], at: match.index } : undefined;
 };
 
+/** @param {{ file: string }[]} chunks */
+const preloadLinks = (chunks) => chunks.map((c) => `<link rel="modulepreload" href="${c.file}">`).join('');
+
+const SIGNED_IN_HINT = /\s*<!-- signed-in:start -->[\s\S]*?<!-- signed-in:end -->/;
+
 /**
- * Replaces Angular's preload links with ours and checks the order of the page's scripts.
+ * Replaces Angular's preload links with ours, fills in the stored member's list and checks the order
+ * of the page's scripts.
  * @param {string} html
  * @param {Metafile} stats
  */
 function writePreloads(html, stats) {
   const outputs = outputsOf(stats);
   html = html.replace(/<link rel="modulepreload"[^>]*>/g, '');
+  const hint = SIGNED_IN_HINT.exec(html);
+  if (!hint) throw new Error("the start page lacks the stored member's preload script");
+  html = html.replace(hint[0], '');
   const polyfills = scriptOf(html, /polyfills-[\w-]+\.js/);
   const main = scriptOf(html, /main-[\w-]+\.js/);
   if (!main) throw new Error('the start page has no main script');
-  const chunks = staticClosure(outputs, [main.file, ...(polyfills ? [polyfills.file] : [])])
-    .filter((c) => c.bytes >= PRELOAD_MIN_BYTES)
-    .sort((a, b) => b.bytes - a.bytes);
-  const links = chunks.map((c) => `<link rel="modulepreload" href="${c.file}">`).join('');
-  // Where the framework bundle stands in the page's order: after the compatibility script, before main.
+  const startFiles = [main.file, ...(polyfills ? [polyfills.file] : [])];
+  const startClosure = staticClosure(outputs, startFiles);
+  const framework = startClosure.filter((c) => c.bytes >= PRELOAD_MIN_BYTES).sort((a, b) => b.bytes - a.bytes);
+  const known = new Set([...startFiles, ...startClosure.map((c) => c.file)]);
+  /** @param {string[]} names */
+  const more = (names) => {
+    const chunks = staticClosure(
+      outputs,
+      names.map((n) => chunkOf(outputs, n)),
+      { self: true },
+    ).filter((c) => !known.has(c.file));
+    chunks.forEach((c) => known.add(c.file));
+    return chunks;
+  };
+  const firstScreen = more(FIRST_SCREEN_BUNDLES);
+  // The app's own chunks first: their code decides what is drawn; Ionic's bundles, biggest first.
+  const signedIn = [...more(SIGNED_IN_ENTRIES), ...more(SIGNED_IN_BUNDLES).sort((a, b) => b.bytes - a.bytes)];
+
+  const filled = hint[0].replace('})([]);', `})(${JSON.stringify(signedIn.map((c) => c.file))});`);
+  if (filled === hint[0]) throw new Error("the stored member's preload script has no list to fill");
+  // Where the framework bundle stands in the page's order: after the compatibility script, before main;
+  // the first screen's element bundles after it, so that they never hold up the framework.
   const at = polyfills ? polyfills.at + html.slice(polyfills.at).indexOf('</script>') + '</script>'.length : main.at;
-  html = html.slice(0, at) + links + html.slice(at);
+  html = html.slice(0, at) + preloadLinks(framework) + preloadLinks(firstScreen) + html.slice(at);
+  const mainNow = scriptOf(html, /main-[\w-]+\.js/) ?? main;
+  const afterMain = mainNow.at + html.slice(mainNow.at).indexOf('</script>') + '</script>'.length;
+  html = html.slice(0, afterMain) + filled + html.slice(afterMain);
+
   checkOrder(
     html,
-    chunks.map((c) => c.file),
+    framework.map((c) => c.file),
+    firstScreen.map((c) => c.file),
   );
   return html;
 }
 
 /**
- * The compatibility script, the framework bundle (the preloaded chunks) and the app's bundle, in this order,
- * all in the body; the analytics snippet last.
+ * The compatibility script, the framework bundle (the preloaded chunks, the first screen's element bundles
+ * after them) and the app's bundle, in this order, all in the body; then the stored member's list; the
+ * analytics snippet last.
  * @param {string} html
- * @param {string[]} preloads
+ * @param {string[]} framework
+ * @param {string[]} firstScreen
  */
-function checkOrder(html, preloads) {
+function checkOrder(html, framework, firstScreen) {
   const body = html.indexOf('<body');
   /**
    * @param {string} what
@@ -138,12 +197,14 @@ function checkOrder(html, preloads) {
     if (index < body) throw new Error(`the start page's body lacks ${what}`);
     return [what, index];
   };
+  /** @param {string} file */
+  const link = (file) => find(`the preload of ${file}`, html.indexOf(`<link rel="modulepreload" href="${file}">`));
   const order = [
     find('the compatibility script', scriptOf(html, /polyfills-[\w-]+\.js/)?.at ?? -1),
-    ...preloads.map((file) =>
-      find(`the preload of ${file}`, html.indexOf(`<link rel="modulepreload" href="${file}">`)),
-    ),
+    ...framework.map(link),
+    ...firstScreen.map(link),
     find('the main script', scriptOf(html, /main-[\w-]+\.js/)?.at ?? -1),
+    find("the stored member's preload script", html.indexOf('<!-- signed-in:start -->')),
     find('the analytics snippet', html.indexOf('<!-- analytics:start -->')),
   ];
   for (let i = 1; i < order.length; i++) {

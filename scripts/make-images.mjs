@@ -4,7 +4,6 @@
 // renders a few. The sample photos and people (photo*, post*, avatar1-6) are
 // kept as committed PNGs: edit them with any picture editor.
 import { Resvg } from '@resvg/resvg-js';
-import sharp from 'sharp';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -131,18 +130,25 @@ function smallest(image, step) {
 }
 
 /**
- * The same pixels as a lossless WebP, about half the bytes of the PNG: what the start page and the
- * welcome screen show. The web manifest keeps the PNG, which every installer reads.
- * @param {Buffer} png
+ * The source itself, without its comments and layout: what the start page and the welcome screen
+ * show, at a tenth of the PNG's bytes and sharp at any size. The web manifest keeps the PNG, which
+ * every installer reads.
+ * @param {string} name  file under scripts/images/, without ".svg"
  */
-function losslessWebp(png) {
-  return sharp(png).webp({ lossless: true, effort: 6 }).toBuffer();
+function compactSvg(name) {
+  const svg = readFileSync(join(root, 'scripts/images', `${name}.svg`), 'utf8');
+  return Buffer.from(
+    svg
+      .replace(/<!--[\s\S]*?-->/g, '')
+      .replace(/>\s+</g, '><')
+      .trim() + '\n',
+  );
 }
 
 /** @type {Record<string, () => Buffer | Promise<Buffer>>} */
 const pictures = {
   'src/assets/img/logo.png': () => smallest(render('logo', 512), 20),
-  'src/assets/img/logo.webp': () => losslessWebp(smallest(render('logo', 512), 20)),
+  'src/assets/img/logo.svg': () => compactSvg('logo'),
   'src/assets/img/company.png': () => smallest(render('company', 200), 8),
   'src/assets/img/avatar-placeholder.png': () => smallest(render('avatar-placeholder', 40), 4),
   'src/assets/icon/favicon.ico': () =>

@@ -31,8 +31,8 @@ export class TALO implements AfterViewInit, OnDestroy {
   protected readonly startPage: Type<unknown> | undefined = findDeepLink(location.hash) ? undefined : this.rootPage;
 
   /**
-   * The side menu's content, loaded once the first screen is idle. No control opens
-   * the menu at start, and its code and icons stay out of the first download.
+   * The side menu's content, loaded once the first screen is idle; the menu host is drawn with it.
+   * No control opens the menu at start, and its code and icons stay out of the first download.
    */
   protected readonly menuPage = signal<Type<unknown> | undefined>(undefined);
 
@@ -59,11 +59,11 @@ export class TALO implements AfterViewInit, OnDestroy {
 
   /** The start page's splash goes once the first screen has entered. */
   protected async hideSplash(): Promise<void> {
+    // A stored member's welcome screen gives way to the main shell at once: wait for that.
+    if ((await this.nav.getActive())?.component === this.rootPage && isSignedIn()) return;
     this.loadMenuWhenIdle();
     const splash = document.getElementById('splash');
     if (!splash) return;
-    // A stored member's welcome screen gives way to the main shell at once: wait for that.
-    if ((await this.nav.getActive())?.component === this.rootPage && isSignedIn()) return;
     splash.style.opacity = '0';
     setTimeout(() => splash.remove(), 200);
   }

@@ -1,4 +1,10 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ErrorHandler, NgModule, provideZoneChangeDetection } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ErrorHandler,
+  NgModule,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { FormsModule } from '@angular/forms';
 import { provideHttpClient } from '@angular/common/http';
@@ -12,6 +18,7 @@ import { AppErrorHandler } from './error-handler';
 import { SCREENS } from './screens';
 import { WelcomePage } from '../pages/welcome/welcome';
 import { FIRST_SCREEN } from './root-nav';
+import { loadBridgeCore } from './ready-steps';
 import { ComponentsModule } from '../components/components.module';
 import { DirectivesModule } from '../directives/directives.module';
 import { NetworkRowsModule } from '../components/rows/network-rows.module';
@@ -34,6 +41,7 @@ import { NlbrPipe } from '../pages/message/nlbr.pipe';
     provideHttpClient(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: FIRST_SCREEN, useValue: WelcomePage },
+    provideAppInitializer(loadBridgeCore),
   ],
   bootstrap: [TALO],
   // Swiper's slide elements are custom elements registered on first use.

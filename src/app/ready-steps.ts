@@ -13,6 +13,15 @@ export function isNativePlatform(): boolean {
   return (window as BridgeWindow).Capacitor?.isNativePlatform?.() === true;
 }
 
+/**
+ * On a phone, the bridge's table of plugins is filled in by Capacitor's core code, and Ionic asks
+ * that table (is there a keyboard plugin?) as soon as the app's root element is drawn. Run before
+ * the app starts, so that the core is in by then; in a browser it loads nothing.
+ */
+export function loadBridgeCore(): Promise<unknown> | undefined {
+  return isNativePlatform() ? import('@capacitor/core') : undefined;
+}
+
 /** The phone plugins the ready steps use; tests pass fakes. */
 export interface ReadyPlugins {
   isNativePlatform(): boolean;

@@ -5,7 +5,16 @@ export const FIRST_SCREEN = new InjectionToken<Type<unknown>>('FIRST_SCREEN');
 
 /** The part of ion-nav the root navigation needs; kept small so tests can fake it. */
 export interface RootNavHost {
-  setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<unknown>;
+  setRoot(
+    component: Type<unknown>,
+    params?: Record<string, unknown> | null,
+    opts?: { animated?: boolean },
+  ): Promise<unknown>;
+}
+
+export interface RootOptions {
+  /** False: no transition, the new root simply shows (default: the framework's transition). */
+  animated?: boolean;
 }
 
 /** Lets screens replace the root of the root navigation "app", the only change it allows. */
@@ -20,12 +29,12 @@ export class RootNav {
   }
 
   /** Discards the whole stack; a new instance of `component` becomes its only screen. */
-  setRoot(component: Type<unknown>): Promise<unknown> {
+  setRoot(component: Type<unknown>, options?: RootOptions): Promise<unknown> {
     // A deep link has done its work once the member moves on: a reload then
     // starts normally instead of reopening the linked screen.
     if (location.hash) history.replaceState(history.state, '', location.pathname + location.search);
     if (!this.host) return Promise.reject(new Error('The root navigation is not ready'));
-    return this.host.setRoot(component);
+    return options ? this.host.setRoot(component, null, options) : this.host.setRoot(component);
   }
 
   /** Starts over at the first screen, which forwards a stored member to the main shell. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular/lazy';
 
-import { ServiceClient } from '../service';
+import { SessionEvents } from '../service/session-events';
 import { RootNav } from './root-nav';
 import { clearStorage } from './signin';
 import { lazy } from './lazy';
@@ -18,14 +18,14 @@ export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in aga
  */
 @Injectable({ providedIn: 'root' })
 export class SessionEndedNotice {
-  private readonly service = inject(ServiceClient);
+  private readonly events = inject(SessionEvents);
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
   private readonly rootNav = inject(RootNav);
   private showing = false;
 
   watch(): void {
-    this.service.sessionEnded.subscribe(() => void this.show());
+    this.events.ended.subscribe(() => void this.show());
   }
 
   private async show(): Promise<void> {

@@ -1,6 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { Observable, Subject } from 'rxjs';
+import { Observable } from 'rxjs';
 
 import { isSignedIn } from '../app/signin';
 
@@ -15,6 +15,7 @@ import {
   signInRequest,
 } from './requests';
 import { ServiceFailure, readPage, readRecord, send } from './send';
+import { SessionEvents } from './session-events';
 
 /** Thrown when a reply came but its body is not JSON, after it has been logged. */
 export class UnreadableReply extends Error {
@@ -37,14 +38,14 @@ export class UnreadableReply extends Error {
 export class ServiceClient {
   private readonly http = inject(HttpClient);
   private readonly errorHandler = inject(ErrorHandler);
-  private readonly ended = new Subject<void>();
+  private readonly events = inject(SessionEvents);
 
   /**
    * Fires when the service answers 401 while a member is stored as signed
    * in: the session behind the stored member is gone. Only the status
    * counts, whichever request it was.
    */
-  readonly sessionEnded: Observable<void> = this.ended.asObservable();
+  readonly sessionEnded: Observable<void> = this.events.ended;
 
   /** The sign-in reply; undefined for JSON that is not one object (logged). */
   async signIn(fields: SignInFields): Promise<LoginReply | undefined> {
@@ -100,7 +101,7 @@ export class ServiceClient {
     try {
       return await send(this.http, request);
     } catch (err) {
-      if (err instanceof ServiceFailure && err.status === 401 && isSignedIn()) this.ended.next();
+      if (err instanceof ServiceFailure && err.status === 401 && isSignedIn()) this.events.reportEnded();
       throw err;
     }
   }

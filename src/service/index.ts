@@ -4,3 +4,4 @@ export * from './requests';
 export * from './send';
 export * from './client';
 export * from './record-text';
+export * from './session-events';

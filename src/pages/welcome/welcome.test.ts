@@ -100,6 +100,6 @@ describe('WelcomePage', () => {
     await page.ionViewWillEnter();
     await page.ionViewWillEnter(); // the check runs once per welcome screen
     expect(rootNav.setRoot).toHaveBeenCalledTimes(times);
-    if (times) expect(rootNav.setRoot).toHaveBeenCalledWith(TabsPage);
+    if (times) expect(rootNav.setRoot).toHaveBeenCalledWith(TabsPage, { animated: false });
   });
 });

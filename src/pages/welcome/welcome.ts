@@ -60,7 +60,8 @@ export class WelcomePage {
     this.checked = true;
     if (isSignedIn()) {
       const { TabsPage } = await loadTabs();
-      await this.rootNav.setRoot(TabsPage);
+      // Under the splash the member never sees this screen: no slide from it, only the shell.
+      await this.rootNav.setRoot(TabsPage, { animated: false });
     }
   }
 
