@@ -18,8 +18,8 @@ const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
 const TRACKER = /^https:\/\/www\.googletagmanager\.com\//;
 const DEMO = { email: 'demo@corvana.example', password: 'corvana-demo' };
-// What counts as the first feed card, whichever way the feed draws its cards.
-const FEED_CARD = 'page-home ion-card, page-home .feed-row .card';
+// What counts as the first feed card, whichever way the feed draws its cards; a skeleton card is not one.
+const FEED_CARD = 'page-home ion-card, page-home .feed-row .card:not(.skeleton-card)';
 
 // P3 is the signed-in start's extra time over P2's app time; 150 ms is the next step after 300.
 export const TARGETS = { P1: 1.2, P2: 1.05, P3: 300 };

@@ -8,11 +8,7 @@ import { isSignedIn } from './signin';
 import { runReadySteps } from './ready-steps';
 import { revealMenuAnimation } from './menu-animation';
 import { SessionEndedNotice } from './session-ended';
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 500);
-}
+import { StartSettled } from './start-settled';
 
 /** The root component: the side-menu host and the root navigation "app". */
 @Component({
@@ -25,13 +21,14 @@ export class TALO implements AfterViewInit, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly rootNav = inject(RootNav);
   private readonly zone = inject(NgZone);
+  private readonly startSettled = inject(StartSettled);
 
   readonly rootPage: Type<unknown> = this.rootNav.firstScreen;
   /** What ion-nav shows at start: nothing while a deep-linked screen loads. */
   protected readonly startPage: Type<unknown> | undefined = findDeepLink(location.hash) ? undefined : this.rootPage;
 
   /**
-   * The side menu's content, loaded once the first screen is idle; the menu host is drawn with it.
+   * The side menu's content, loaded once the first screen has its content; the menu host is drawn with it.
    * No control opens the menu at start, and its code and icons stay out of the first download.
    */
   protected readonly menuPage = signal<Type<unknown> | undefined>(undefined);
@@ -48,6 +45,7 @@ export class TALO implements AfterViewInit, OnDestroy {
     inject(SessionEndedNotice).watch();
     // Nothing waits for the bridge: the steps run whenever it reports ready.
     void this.platform.ready().then(() => runReadySteps());
+    this.startSettled.whenSettled(() => void import('../pages/menu/menu').then((m) => this.menuPage.set(m.MenuPage)));
   }
 
   ngAfterViewInit(): void {
@@ -59,22 +57,17 @@ export class TALO implements AfterViewInit, OnDestroy {
 
   /** The start page's splash goes once the first screen has entered. */
   protected async hideSplash(): Promise<void> {
+    const active = (await this.nav.getActive())?.component;
     // A stored member's welcome screen gives way to the main shell at once: wait for that.
-    if ((await this.nav.getActive())?.component === this.rootPage && isSignedIn()) return;
-    this.loadMenuWhenIdle();
+    if (active === this.rootPage && isSignedIn()) return;
+    // The welcome screen, or a screen opened from its link, is complete once it has entered; the
+    // main shell's feed says so itself when its first page is in.
+    if (active === this.rootPage || !this.startPage) this.startSettled.settle();
+    else this.startSettled.settleWithin(4000);
     const splash = document.getElementById('splash');
     if (!splash) return;
     splash.style.opacity = '0';
     setTimeout(() => splash.remove(), 200);
-  }
-
-  private menuAsked = false;
-
-  /** After the first screen is shown, so that the menu's pieces never compete with it. */
-  private loadMenuWhenIdle(): void {
-    if (this.menuAsked) return;
-    this.menuAsked = true;
-    whenIdle(() => void import('../pages/menu/menu').then((m) => this.menuPage.set(m.MenuPage)));
   }
 
   ngOnDestroy(): void {

@@ -31,6 +31,7 @@ import { RootNav } from '../../app/root-nav';
 import { FeedPaging, PostRecord, ServiceClient, displayText, serializeObj } from '../../service';
 import { openComposer } from '../new-post/new-post';
 import { PostPage } from '../post/post';
+import { StartSettled } from '../../app/start-settled';
 import { FeedSequence, PageOutcome, PageTicket } from './feed-order';
 import { FeedViewport } from './feed-viewport';
 import { TapGuard } from './tap-guard';
@@ -65,6 +66,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly zone = inject(NgZone);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly startSettled = inject(StartSettled);
 
   defaultpage: FeedPaging = { pageIndex: 1, pagesize: 5 };
   social = { userId: readUserId() ?? '' };
@@ -235,6 +237,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     if (due.length) {
       this.viewport.setCount(this.posts.length, replaced);
       this.cdr.markForCheck();
+      this.startSettled.settle();
     }
   }
 }

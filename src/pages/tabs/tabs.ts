@@ -1,8 +1,9 @@
-import { AfterViewInit, Component, ViewChild, ViewEncapsulation } from '@angular/core';
+import { Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 
+import { StartSettled } from '../../app/start-settled';
 import { warmUpElements } from '../../app/warm-up';
 import { HomePage } from '../home/home';
 
@@ -13,19 +14,15 @@ import { HomePage } from '../home/home';
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
-export class TabsPage implements AfterViewInit {
+export class TabsPage {
   protected readonly tab1Root = HomePage;
 
   @ViewChild('home') private homeNav?: IonNav;
 
   constructor() {
     addIcons({ home });
-  }
-
-  ngAfterViewInit(): void {
-    // After the feed's own first needs, not in their way.
-    const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
-    idle(() => void warmUpElements());
+    // After the feed's first page, not in its way.
+    inject(StartSettled).whenSettled(() => void warmUpElements());
   }
 
   /** Tapping the tab that is already shown goes back to its first screen, as tabs do. */

@@ -5,6 +5,7 @@ import { isSignedIn } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';
 import { loadSwiper } from '../../app/swiper';
 import { lazy } from '../../app/lazy';
+import { whenIdle } from '../../app/start-settled';
 
 // The screens behind this one are not part of the first download: each comes in
 // its own chunk, fetched once this screen is idle, or at once for a stored member.
@@ -12,11 +13,6 @@ import { lazy } from '../../app/lazy';
 const loadLogin = lazy(() => import('../login/login'));
 const loadSignup = lazy(() => import('../signup/signup'));
 const loadTabs = lazy(() => import('../tabs/tabs'));
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 500);
-}
 
 interface SwiperHost extends HTMLElement {
   swiper?: { activeIndex: number };
