@@ -1,3 +1,6 @@
+// The compatibility script the app runs with (jsdom lacks requestIdleCallback, as iOS does).
+import './polyfills';
+
 // jsdom lacks matchMedia, which Ionic reads when it starts.
 if (!window.matchMedia) {
   window.matchMedia = (query: string) =>

@@ -1,9 +1,8 @@
 import { Injectable } from '@angular/core';
 
-/** Runs `task` when the page is next idle (or soon, where the browser cannot tell). */
+/** Runs `task` when the page is next idle (the compatibility script fills in iOS's missing idle callback). */
 export function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-  else setTimeout(task, 500);
+  requestIdleCallback(() => task(), { timeout: 2000 });
 }
 
 /**
