@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, NgZone, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
 import { IonNav, MenuController, Platform } from '@ionic/angular/lazy';
 
 import { handleBackButton } from './back-button';
@@ -24,7 +24,6 @@ function whenIdle(task: () => void): void {
 export class TALO implements AfterViewInit, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly rootNav = inject(RootNav);
-  private readonly zone = inject(NgZone);
 
   readonly rootPage: Type<unknown> = this.rootNav.firstScreen;
   /** What ion-nav shows at start: nothing while a deep-linked screen loads. */
@@ -40,7 +39,7 @@ export class TALO implements AfterViewInit, OnDestroy {
 
   private opener?: DeepLinkOpener;
   // Editing the address while the app runs opens that screen too.
-  private readonly onHashChange = () => this.zone.run(() => void this.opener?.open(location.hash));
+  private readonly onHashChange = () => void this.opener?.open(location.hash);
 
   constructor() {
     inject(MenuController).registerAnimation('reveal', revealMenuAnimation);

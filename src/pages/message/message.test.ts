@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IonContent, IonInput } from '@ionic/angular/lazy';
@@ -10,6 +11,8 @@ interface Visible {
   typingMessage: string;
   canSend: boolean;
 }
+
+const changes = { markForCheck: vi.fn() };
 
 function createPage() {
   const page = TestBed.runInInjectionContext(() => new MessagePage());
@@ -26,14 +29,18 @@ function createPage() {
     view.typingMessage = text;
     page.sendText();
   };
-  return { page, view, content, input, send };
+  return { page, view, content, input, send, changes };
 }
 
 const own = (messages: ChatMessage[]) => messages.filter((m) => m.isMe);
 const replies = (messages: ChatMessage[]) => messages.filter((m) => m.body === CANNED_REPLY);
 
 describe('MessagePage', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    changes.markForCheck.mockClear();
+    TestBed.configureTestingModule({ providers: [{ provide: ChangeDetectorRef, useValue: changes }] });
+  });
   afterEach(() => vi.useRealTimers());
 
   it('opens with the three seeded messages labelled Oct 10, 11 and 12', () => {
@@ -88,7 +95,7 @@ describe('MessagePage', () => {
   });
 
   it('focuses the input after 150 ms, before the reply arrives after 1000 ms', async () => {
-    const { view, send, input, content } = createPage();
+    const { view, send, input, content, changes } = createPage();
     send('Hello');
     await vi.advanceTimersByTimeAsync(149);
     expect(input.setFocus).not.toHaveBeenCalled();
@@ -99,6 +106,7 @@ describe('MessagePage', () => {
     content.scrollToPoint.mockClear();
     await vi.advanceTimersByTimeAsync(849);
     expect(replies(view.messages)).toHaveLength(0);
+    expect(changes.markForCheck).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(view.messages.at(-1)).toEqual({
       isMe: false,
@@ -107,6 +115,8 @@ describe('MessagePage', () => {
       body: CANNED_REPLY,
       timestamp: 'Oct 14',
     });
+    // The reply comes from a timer: the screen must ask to be drawn again.
+    expect(changes.markForCheck).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(50);
     expect(content.scrollToPoint).toHaveBeenCalledWith(0, 1234, 350);
   });
