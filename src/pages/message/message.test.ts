@@ -12,6 +12,7 @@ interface Visible {
   canSend: boolean;
 }
 
+/** The screen's own change detector: the tests see when it asks to be drawn again. */
 const changes = { markForCheck: vi.fn() };
 
 function createPage() {
@@ -29,7 +30,7 @@ function createPage() {
     view.typingMessage = text;
     page.sendText();
   };
-  return { page, view, content, input, send, changes };
+  return { page, view, content, input, send };
 }
 
 const own = (messages: ChatMessage[]) => messages.filter((m) => m.isMe);
@@ -95,7 +96,7 @@ describe('MessagePage', () => {
   });
 
   it('focuses the input after 150 ms, before the reply arrives after 1000 ms', async () => {
-    const { view, send, input, content, changes } = createPage();
+    const { view, send, input, content } = createPage();
     send('Hello');
     await vi.advanceTimersByTimeAsync(149);
     expect(input.setFocus).not.toHaveBeenCalled();
