@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, NgZone, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
 import { IonNav, MenuController, Platform } from '@ionic/angular/lazy';
 
 import { handleBackButton } from './back-button';
@@ -20,7 +20,6 @@ import { StartSettled } from './start-settled';
 export class TALO implements AfterViewInit, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly rootNav = inject(RootNav);
-  private readonly zone = inject(NgZone);
   private readonly startSettled = inject(StartSettled);
 
   readonly rootPage: Type<unknown> = this.rootNav.firstScreen;
@@ -37,7 +36,7 @@ export class TALO implements AfterViewInit, OnDestroy {
 
   private opener?: DeepLinkOpener;
   // Editing the address while the app runs opens that screen too.
-  private readonly onHashChange = () => this.zone.run(() => void this.opener?.open(location.hash));
+  private readonly onHashChange = () => void this.opener?.open(location.hash);
 
   constructor() {
     inject(MenuController).registerAnimation('reveal', revealMenuAnimation);

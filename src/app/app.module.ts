@@ -3,7 +3,7 @@ import {
   ErrorHandler,
   NgModule,
   provideAppInitializer,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { FormsModule } from '@angular/forms';
@@ -37,7 +37,7 @@ import { NlbrPipe } from '../pages/message/nlbr.pipe';
     SearchRowsModule,
   ],
   providers: [
-    provideZoneChangeDetection(),
+    provideZonelessChangeDetection(),
     provideHttpClient(),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: FIRST_SCREEN, useValue: WelcomePage },

@@ -1,4 +1,4 @@
-import { Component, ViewChild } from '@angular/core';
+import { Component, ViewChild, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { IonContent } from '@ionic/angular/lazy';
@@ -12,13 +12,13 @@ import { KEYBOARD_BRIDGE, KeyboardBridge, KeyboardShowNotice } from './keyboard-
 const content = { el: { fullscreen: true, recalculateDimensions: vi.fn(async () => {}) } };
 
 @Component({
-  template: `@if (shown) {
+  template: `@if (shown()) {
     <footer [keyboardAttach]="content" style="padding-bottom: 7px"></footer>
   }`,
   imports: [DirectivesModule],
 })
 class FooterHost {
-  shown = true;
+  readonly shown = signal(true);
   readonly content = content as unknown as IonContent;
   @ViewChild(KeyboardAttachDirective) attachment?: KeyboardAttachDirective;
 }
@@ -99,7 +99,7 @@ describe('KeyboardAttachDirective on iOS', () => {
   });
 
   it('detaching switches scroll-disabling on again and ends both registrations', async () => {
-    fixture.componentInstance.shown = false;
+    fixture.componentInstance.shown.set(false);
     fixture.detectChanges();
     await settle();
     expect(fake.bridge.setScroll).toHaveBeenCalledTimes(2);
@@ -121,7 +121,7 @@ describe('KeyboardAttachDirective elsewhere', () => {
     const attachment = fixture.componentInstance.attachment!;
     expect(attachment.onShowSubscription).toBeUndefined();
     expect(attachment.onHideSubscription).toBeUndefined();
-    fixture.componentInstance.shown = false;
+    fixture.componentInstance.shown.set(false);
     fixture.detectChanges();
     await settle();
     expect(fake.bridge.setScroll).not.toHaveBeenCalled();
@@ -136,7 +136,7 @@ describe('KeyboardAttachDirective elsewhere', () => {
     fake.bridge.addListener.mockRejectedValue(new Error('Keyboard is not implemented'));
     const { fixture } = mount(fake);
     await settle();
-    fixture.componentInstance.shown = false;
+    fixture.componentInstance.shown.set(false);
     fixture.detectChanges();
     await settle();
     expect(error).toHaveBeenCalled();

@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IonContent, IonInput } from '@ionic/angular/lazy';
@@ -10,6 +11,9 @@ interface Visible {
   typingMessage: string;
   canSend: boolean;
 }
+
+/** The screen's own change detector: the tests see when it asks to be drawn again. */
+const changes = { markForCheck: vi.fn() };
 
 function createPage() {
   const page = TestBed.runInInjectionContext(() => new MessagePage());
@@ -33,7 +37,11 @@ const own = (messages: ChatMessage[]) => messages.filter((m) => m.isMe);
 const replies = (messages: ChatMessage[]) => messages.filter((m) => m.body === CANNED_REPLY);
 
 describe('MessagePage', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    changes.markForCheck.mockClear();
+    TestBed.configureTestingModule({ providers: [{ provide: ChangeDetectorRef, useValue: changes }] });
+  });
   afterEach(() => vi.useRealTimers());
 
   it('opens with the three seeded messages labelled Oct 10, 11 and 12', () => {
@@ -99,6 +107,7 @@ describe('MessagePage', () => {
     content.scrollToPoint.mockClear();
     await vi.advanceTimersByTimeAsync(849);
     expect(replies(view.messages)).toHaveLength(0);
+    expect(changes.markForCheck).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(view.messages.at(-1)).toEqual({
       isMe: false,
@@ -107,6 +116,8 @@ describe('MessagePage', () => {
       body: CANNED_REPLY,
       timestamp: 'Oct 14',
     });
+    // The reply comes from a timer: the screen must ask to be drawn again.
+    expect(changes.markForCheck).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(50);
     expect(content.scrollToPoint).toHaveBeenCalledWith(0, 1234, 350);
   });

@@ -1,4 +1,12 @@
-import { Component, ElementRef, OnDestroy, ViewChild, ViewEncapsulation } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewChild,
+  ViewEncapsulation,
+  inject,
+} from '@angular/core';
 import { IonContent, IonInput } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, ellipsisHorizontal, heartOutline } from 'ionicons/icons';
@@ -80,6 +88,7 @@ export class MessagePage implements OnDestroy {
   // Timers still due when the screen goes would touch a content area that is gone.
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private left = false;
+  private readonly changes = inject(ChangeDetectorRef);
 
   constructor() {
     addIcons({ checkmarkCircle, ellipsisHorizontal, heartOutline });
@@ -119,6 +128,8 @@ export class MessagePage implements OnDestroy {
         body: CANNED_REPLY,
         timestamp: 'Oct 14',
       });
+      // A timer: nothing else tells the view that the reply has come.
+      this.changes.markForCheck();
       void this.scrollBottom();
     });
   }

@@ -1,4 +1,4 @@
-import { InputSignal } from '@angular/core';
+import { ChangeDetectorRef, InputSignal } from '@angular/core';
 import { SIGNAL } from '@angular/core/primitives/signals';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken, ModalController, ToastController } from '@ionic/angular/lazy';
@@ -53,6 +53,7 @@ describe('NewPostPage', () => {
         { provide: ModalController, useValue: modalCtrl },
         { provide: RootNav, useValue: { restart: vi.fn() } },
         { provide: IonModalToken, useValue: modalEl },
+        { provide: ChangeDetectorRef, useValue: { markForCheck: vi.fn() } },
       ],
     });
   });

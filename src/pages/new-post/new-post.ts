@@ -1,4 +1,13 @@
-import { Component, ElementRef, OnInit, ViewChild, ViewEncapsulation, inject, input } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnInit,
+  ViewChild,
+  ViewEncapsulation,
+  inject,
+  input,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ModalController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
@@ -25,6 +34,7 @@ export class NewPostPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly toastCtrl = inject(ToastController);
   private readonly closer = new ScreenCloser();
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** True for a comment, false for a post; absent when opened from the address. */
   readonly iscomment = input<boolean>();
@@ -70,7 +80,11 @@ export class NewPostPage implements OnInit {
       const { Camera } = await cameraPlugin();
       const picked = await Camera.pickImages({});
       const addresses = picked.photos.map((p) => p.webPath);
-      if (addresses.length) this.attachments = addresses;
+      if (addresses.length) {
+        this.attachments = addresses;
+        // Picked on the phone's own screen: no tap here redraws the composer.
+        this.changes.markForCheck();
+      }
     } catch {
       // Cancelled or refused: nothing changes, nothing to report.
     }

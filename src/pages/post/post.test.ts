@@ -1,4 +1,4 @@
-import { ElementRef, InputSignal } from '@angular/core';
+import { ChangeDetectorRef, ElementRef, InputSignal } from '@angular/core';
 import { SIGNAL } from '@angular/core/primitives/signals';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, ToastController } from '@ionic/angular/lazy';
@@ -58,6 +58,7 @@ describe('PostPage', () => {
   const toastCtrl = { create: vi.fn<(opts: unknown) => Promise<typeof toast>>(async () => toast) };
   const modal = { present: vi.fn(async () => undefined) };
   const modalCtrl = { create: vi.fn<(opts: unknown) => Promise<typeof modal>>(async () => modal) };
+  const changes = { markForCheck: vi.fn() };
 
   beforeEach(() => {
     vi.clearAllMocks();
@@ -76,6 +77,7 @@ describe('PostPage', () => {
         { provide: ToastController, useValue: toastCtrl },
         { provide: ModalController, useValue: modalCtrl },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('page-post')) },
+        { provide: ChangeDetectorRef, useValue: changes },
       ],
     });
   });
@@ -109,8 +111,11 @@ describe('PostPage', () => {
       images: ['one.png'],
     });
     expect(pages.map((p) => p.args)).toEqual([['m 7', 'p 42', 5, 1]]);
+    expect(changes.markForCheck).not.toHaveBeenCalled();
     await answer(0, commentPage(1).reverse());
     expect(screen.comments).toEqual(commentPage(1).reverse());
+    // A reply, not a tap: the screen asks to be drawn again.
+    expect(changes.markForCheck).toHaveBeenCalled();
   });
 
   it.each([
@@ -223,6 +228,7 @@ describe('PostPage', () => {
       await settle();
       // Only a success disables the button.
       expect(screen.canlike).toBe(true);
+      changes.markForCheck.mockClear();
       like.resolve();
       await settle();
       expect(toastCtrl.create).toHaveBeenCalledExactlyOnceWith({
@@ -233,6 +239,7 @@ describe('PostPage', () => {
       expect(toast.present).toHaveBeenCalledOnce();
       expect(screen.numberoflikes).toBe(after);
       expect(screen.canlike).toBe(false);
+      expect(changes.markForCheck).toHaveBeenCalled();
       // The feed's record is only read.
       expect(screen.post()!.TotalLikes).toBe(total);
     });

@@ -1,4 +1,14 @@
-import { Component, ElementRef, OnInit, ViewChild, ViewEncapsulation, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnInit,
+  ViewChild,
+  ViewEncapsulation,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonContent, ModalController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, documentTextOutline, thumbsUpOutline } from 'ionicons/icons';
@@ -31,6 +41,8 @@ export class PostPage implements OnInit {
   private readonly toastCtrl = inject(ToastController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly sanitizer = inject(DomSanitizer);
+  // Replies, timers and loaded code change what shows; nothing else redraws the screen for them.
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** The record the feed hands over; only read. */
   readonly post = input<PostRecord>();
@@ -85,7 +97,10 @@ export class PostPage implements OnInit {
     if (Array.isArray(post.Images) && post.Images.length > 0) this.images = post.Images.map(displayText);
     if (this.images.length > 1) {
       void loadSwiper().then(
-        () => (this.slidesReady = true),
+        () => {
+          this.slidesReady = true;
+          this.changes.markForCheck();
+        },
         (err) => console.error(err),
       );
     }
@@ -101,7 +116,10 @@ export class PostPage implements OnInit {
         (page) => {
           const fresh = unseenComments(page, pageindex, this.pagesize, this.comments.length);
           this.comments.push(...fresh);
-          if (fresh.length) this.recheckBottom();
+          if (fresh.length) {
+            this.changes.markForCheck();
+            this.recheckBottom();
+          }
         },
         // Logged already; the comments stay as they are.
         () => undefined,
@@ -132,6 +150,7 @@ export class PostPage implements OnInit {
           void this.toast('Post has been liked successfully');
           this.numberoflikes = likedCount(this.numberoflikes);
           this.canlike = false;
+          this.changes.markForCheck();
         },
         // Logged already; the button and the count stay as they were.
         () => undefined,
