@@ -30,7 +30,7 @@ test.describe('the feed before its first page', () => {
     const held = await openHeldFeed(page);
     const skeleton = feed(page).locator('.feed-skeleton');
     await expect(skeleton.locator('.skeleton-card')).toHaveCount(3);
-    await expect(skeleton.locator('ion-skeleton-text').first()).toBeVisible();
+    await expect(skeleton.locator('.skeleton-line').first()).toBeVisible();
     // White cards on the light grey, not a dark slab.
     const colours = await skeleton
       .locator('.skeleton-card')

@@ -55,6 +55,26 @@ test.describe('the splash goes once the first screen has entered', () => {
     expect(await page.evaluate(() => (window as unknown as { beneath?: string[] }).beneath)).toEqual(['page-tabs']);
   });
 
+  test('for a stored member whose shell code does not come, the welcome screen after all, and Sign in', async ({
+    page,
+  }) => {
+    // The service goes away after the start page: the main shell's chunk (the one that draws page-tabs) fails.
+    let shellAsked = 0;
+    await page.route(/\/chunk-[^/]*\.js(\?.*)?$/, async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.text();
+      if (!body.includes('"page-tabs"')) return route.fulfill({ response: reply, body });
+      shellAsked++;
+      return route.abort('connectionrefused');
+    });
+    await page.on('pageerror', () => {});
+    await openApp(page, { storage: { userid: '7', userimage: 'assets/img/avatar1.png' } });
+    await expect(page.locator('page-welcome').getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await expect(page.locator(splash)).toHaveCount(0);
+    expect(shellAsked).toBeGreaterThan(0);
+    await expect(page.locator('page-tabs')).toHaveCount(0);
+  });
+
   test('a screen opened from its link', async ({ page }) => {
     await openApp(page, { hash: '#/jobs' });
     await expect(page.locator('page-jobs')).toBeVisible();

@@ -9,6 +9,7 @@ import { runReadySteps } from './ready-steps';
 import { revealMenuAnimation } from './menu-animation';
 import { SessionEndedNotice } from './session-ended';
 import { StartSettled } from './start-settled';
+import { removeSplash } from './splash';
 
 /** The root component: the side-menu host and the root navigation "app". */
 @Component({
@@ -63,10 +64,7 @@ export class TALO implements AfterViewInit, OnDestroy {
     // main shell's feed says so itself when its first page is in.
     if (active === this.rootPage || !this.startPage) this.startSettled.settle();
     else this.startSettled.settleWithin(4000);
-    const splash = document.getElementById('splash');
-    if (!splash) return;
-    splash.style.opacity = '0';
-    setTimeout(() => splash.remove(), 200);
+    removeSplash();
   }
 
   ngOnDestroy(): void {

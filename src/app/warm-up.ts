@@ -13,7 +13,6 @@ export const LATER_ELEMENTS = [
   'ion-footer',
   'ion-card',
   'ion-input',
-  'ion-skeleton-text',
   'ion-spinner',
   'ion-infinite-scroll-content',
   'ion-refresher-content',

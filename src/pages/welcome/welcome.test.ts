@@ -102,4 +102,20 @@ describe('WelcomePage', () => {
     expect(rootNav.setRoot).toHaveBeenCalledTimes(times);
     if (times) expect(rootNav.setRoot).toHaveBeenCalledWith(TabsPage, { animated: false });
   });
+
+  it('draws nothing while it forwards; a forward that fails shows it after all, without the splash', async () => {
+    localStorage.setItem('userid', '42');
+    const splash = Object.assign(document.createElement('div'), { id: 'splash' });
+    document.body.append(splash);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    rootNav.setRoot.mockRejectedValueOnce(new Error('The root navigation is not ready'));
+    const page = createPage();
+    expect(page['forwarding']()).toBe(true);
+    await page.ionViewWillEnter();
+    expect(page['forwarding']()).toBe(false);
+    expect(splash.style.opacity).toBe('0');
+    expect(logged).toHaveBeenCalledWith(new Error('The root navigation is not ready'));
+    logged.mockRestore();
+    splash.remove();
+  });
 });

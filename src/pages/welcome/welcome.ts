@@ -5,6 +5,7 @@ import { isSignedIn } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';
 import { loadSwiper } from '../../app/swiper';
 import { lazy } from '../../app/lazy';
+import { removeSplash } from '../../app/splash';
 import { whenIdle } from '../../app/start-settled';
 
 // The screens behind this one are not part of the first download: each comes in
@@ -39,12 +40,18 @@ export class WelcomePage {
   /** True from a tap on "Sign in" until the sign-in screen is shown, while its code may still load. */
   protected readonly opening = signal(false);
 
+  /**
+   * A stored member goes on to the main shell under the splash and never sees this screen,
+   * so it draws nothing meanwhile: the shell's own drawing has the page to itself.
+   */
+  protected readonly forwarding = signal(isSignedIn());
+
   private checked = false;
   private prefetched = false;
 
   constructor() {
     // Started before the screen enters, so the forward waits for as little as it can.
-    if (isSignedIn()) void loadTabs();
+    if (this.forwarding()) void loadTabs();
   }
 
   /**
@@ -54,10 +61,17 @@ export class WelcomePage {
   async ionViewWillEnter(): Promise<void> {
     if (this.checked) return;
     this.checked = true;
-    if (isSignedIn()) {
+    if (!this.forwarding()) return;
+    try {
       const { TabsPage } = await loadTabs();
-      // Under the splash the member never sees this screen: no slide from it, only the shell.
+      // No slide from a screen the member never saw: the shell simply shows.
       await this.rootNav.setRoot(TabsPage, { animated: false });
+    } catch (err) {
+      // The shell's code did not come (the service was away): this screen shows after all,
+      // and "Sign in" tries again.
+      console.error(err);
+      this.forwarding.set(false);
+      removeSplash();
     }
   }
 
@@ -67,7 +81,7 @@ export class WelcomePage {
    * loads for a forward).
    */
   ionViewDidEnter(): void {
-    if (this.prefetched || isSignedIn()) return;
+    if (this.prefetched || this.forwarding()) return;
     this.prefetched = true;
     whenIdle(() => {
       void loadLogin();
