@@ -67,7 +67,6 @@ test.describe('the splash goes once the first screen has entered', () => {
       shellAsked++;
       return route.abort('connectionrefused');
     });
-    await page.on('pageerror', () => {});
     await openApp(page, { storage: { userid: '7', userimage: 'assets/img/avatar1.png' } });
     await expect(page.locator('page-welcome').getByRole('button', { name: 'Sign in' })).toBeVisible();
     await expect(page.locator(splash)).toHaveCount(0);

@@ -122,6 +122,13 @@ const scriptOf = (html, re) => {
   return match ? { file: match[1], at: match.index } : undefined;
 };
 
+/**
+ * Where a script element found by `scriptOf` ends.
+ * @param {string} html
+ * @param {{ at: number }} script
+ */
+const endOf = (html, script) => script.at + html.slice(script.at).indexOf('</script>') + '</script>'.length;
+
 /** @param {{ file: string }[]} chunks */
 const preloadLinks = (chunks) => chunks.map((c) => `<link rel="modulepreload" href="${c.file}">`).join('');
 
@@ -164,10 +171,9 @@ function writePreloads(html, stats) {
   if (filled === hint[0]) throw new Error("the stored member's preload script has no list to fill");
   // Where the framework bundle stands in the page's order: after the compatibility script, before main;
   // the first screen's element bundles after it, so that they never hold up the framework.
-  const at = polyfills ? polyfills.at + html.slice(polyfills.at).indexOf('</script>') + '</script>'.length : main.at;
+  const at = polyfills ? endOf(html, polyfills) : main.at;
   html = html.slice(0, at) + preloadLinks(framework) + preloadLinks(firstScreen) + html.slice(at);
-  const mainNow = scriptOf(html, /main-[\w-]+\.js/) ?? main;
-  const afterMain = mainNow.at + html.slice(mainNow.at).indexOf('</script>') + '</script>'.length;
+  const afterMain = endOf(html, scriptOf(html, /main-[\w-]+\.js/) ?? main);
   html = html.slice(0, afterMain) + filled + html.slice(afterMain);
 
   checkOrder(

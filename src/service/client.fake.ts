@@ -1,13 +1,9 @@
 import { Provider } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
 
 import { ServiceClient } from './client';
 import { CommentRecord, LoginReply, PostRecord } from './records';
 
-type Requests = Pick<
-  ServiceClient,
-  'signIn' | 'feedPage' | 'like' | 'comments' | 'addComment' | 'createPost' | 'sessionEnded'
->;
+type Requests = Pick<ServiceClient, 'signIn' | 'feedPage' | 'like' | 'comments' | 'addComment' | 'createPost'>;
 
 /**
  * A stand-in for ServiceClient in screen tests: nothing is sent, every
@@ -16,10 +12,6 @@ type Requests = Pick<
  * or `.mockRejectedValue(new ServiceFailure(request, 500))`.
  */
 export class FakeServiceClient implements Requests {
-  /** `fake.endSession.next()` stands for a 401 to a stored member. */
-  readonly endSession = new Subject<void>();
-  readonly sessionEnded: Observable<void> = this.endSession.asObservable();
-
   async signIn(): Promise<LoginReply | undefined> {
     return {};
   }

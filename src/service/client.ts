@@ -1,6 +1,5 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { Observable } from 'rxjs';
 
 import { isSignedIn } from '../app/signin';
 
@@ -39,13 +38,6 @@ export class ServiceClient {
   private readonly http = inject(HttpClient);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly events = inject(SessionEvents);
-
-  /**
-   * Fires when the service answers 401 while a member is stored as signed
-   * in: the session behind the stored member is gone. Only the status
-   * counts, whichever request it was.
-   */
-  readonly sessionEnded: Observable<void> = this.events.ended;
 
   /** The sign-in reply; undefined for JSON that is not one object (logged). */
   async signIn(fields: SignInFields): Promise<LoginReply | undefined> {
@@ -101,6 +93,7 @@ export class ServiceClient {
     try {
       return await send(this.http, request);
     } catch (err) {
+      // A 401 while a member is stored: the session behind that member is gone, whichever request it was.
       if (err instanceof ServiceFailure && err.status === 401 && isSignedIn()) this.events.reportEnded();
       throw err;
     }

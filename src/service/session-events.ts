@@ -9,6 +9,7 @@ import { Observable, Subject } from 'rxjs';
 @Injectable({ providedIn: 'root' })
 export class SessionEvents {
   private readonly endedNow = new Subject<void>();
+  /** A request was answered 401 while a member is stored as signed in. */
   readonly ended: Observable<void> = this.endedNow.asObservable();
 
   reportEnded(): void {
