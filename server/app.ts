@@ -71,7 +71,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     childLoggerFactory: (log, bindings, opts) => (requestLines ? log.child(bindings, opts) : log),
     logController: new QuietLogController({ disableRequestLogging: !requestLines }),
     bodyLimit: REQUEST_LIMIT,
-    trustProxy: settings.trustProxy,
+    // A hop count trusts that many proxies nearest the service, and nothing a client wrote further left.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
     // A client that trickles its request is cut off.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
@@ -89,6 +93,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors: (_error, _request, reply: FastifyReply) =>
       reply.code(400).type(JSON_TYPE).send({ Status: 'Failure', Message: MESSAGES.badQuery }),
   });
+
+  // Beyond this many sockets, new ones are closed at once rather than starving the rest.
+  app.server.maxConnections = settings.maxConnections;
 
   // Set before any route, so that every route (the plugins' too) answers errors in one form.
   app.setErrorHandler((error: FastifyError, request, reply) => {

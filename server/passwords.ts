@@ -18,19 +18,62 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
   });
 }
 
+/** Thrown when the queue is full, or work waited longer than its limit: answer 503 with Retry-After. */
+export class QueueBusy extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('The service is busy with other sign-ins. Try again in a few seconds.');
+  }
+}
+
+/** Thrown when the client went away before its turn came: nothing was computed. */
+export class QueueCancelled extends Error {
+  constructor() {
+    super('cancelled');
+  }
+}
+
+export interface QueueOptions {
+  /** Aborted when the client hangs up; waiting work then leaves the line unstarted. */
+  signal?: AbortSignal;
+  /** Served before every client of the ordinary line (a member's own device while sign-ins are flooded). */
+  first?: boolean;
+}
+
+interface Waiting {
+  start: () => void;
+  drop: (error: Error) => void;
+}
+
 /**
  * Runs at most `limit` hashes at once, so that a flood of sign-ins cannot take
  * all memory (each hash holds 128 × N × r bytes). Waiting work is served round
  * robin by client, so one client's flood does not hold back another's sign-in.
+ * The line is bounded in length and in waiting time, so that a flood is told
+ * "busy" at once rather than left hanging until its sockets time out.
  */
 export class HashQueue {
   private running = 0;
-  private readonly waiting = new Map<string, (() => void)[]>();
+  private queued = 0;
+  /** Two lines: the first is always served before the ordinary one. */
+  private readonly lines = [new Map<string, Waiting[]>(), new Map<string, Waiting[]>()];
 
-  constructor(readonly limit: number) {}
+  constructor(
+    readonly limit: number,
+    /** Work waiting at most; the next is refused with QueueBusy. */
+    readonly maxQueued = Infinity,
+    /** Milliseconds work may wait for its turn. */
+    readonly maxWaitMs = Infinity,
+  ) {}
 
-  run<T>(client: string, work: () => Promise<T>): Promise<T> {
+  /** Work waiting for its turn now. */
+  get waiting(): number {
+    return this.queued;
+  }
+
+  run<T>(client: string, work: () => Promise<T>, options: QueueOptions = {}): Promise<T> {
+    const { signal, first = false } = options;
     return new Promise<T>((resolve, reject) => {
+      if (signal?.aborted) return reject(new QueueCancelled());
       const start = () => {
         this.running++;
         work()
@@ -40,24 +83,61 @@ export class HashQueue {
             this.next();
           });
       };
-      if (this.running < this.limit) start();
-      else {
-        const line = this.waiting.get(client);
-        if (line) line.push(start);
-        else this.waiting.set(client, [start]);
+      if (this.running < this.limit) return start();
+      if (this.queued >= this.maxQueued) return reject(new QueueBusy(this.retryAfter()));
+      const line = this.lines[first ? 0 : 1];
+      let timer: NodeJS.Timeout | undefined;
+      const entry: Waiting = {
+        start: () => {
+          settle();
+          start();
+        },
+        drop: (error) => {
+          const queue = line.get(client);
+          const i = queue?.indexOf(entry) ?? -1;
+          if (queue && i >= 0) {
+            queue.splice(i, 1);
+            if (queue.length === 0) line.delete(client);
+            settle();
+            reject(error);
+          }
+        },
+      };
+      const onAbort = () => entry.drop(new QueueCancelled());
+      const settle = () => {
+        this.queued--;
+        clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
+      };
+      if (Number.isFinite(this.maxWaitMs)) {
+        timer = setTimeout(() => entry.drop(new QueueBusy(this.retryAfter())), this.maxWaitMs);
+        timer.unref();
       }
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.queued++;
+      const queue = line.get(client);
+      if (queue) queue.push(entry);
+      else line.set(client, [entry]);
     });
   }
 
+  /** Seconds until a refused client may usefully try again. */
+  private retryAfter(): number {
+    return Number.isFinite(this.maxWaitMs) ? Math.max(1, Math.ceil(this.maxWaitMs / 1000)) : 1;
+  }
+
   private next(): void {
-    // The client that waited longest without a turn goes first: Map keeps insertion order.
-    const first = this.waiting.entries().next();
-    if (first.done) return;
-    const [client, line] = first.value;
-    const start = line.shift()!;
-    this.waiting.delete(client);
-    if (line.length) this.waiting.set(client, line);
-    start();
+    for (const line of this.lines) {
+      // The client that waited longest without a turn goes first: Map keeps insertion order.
+      const first = line.entries().next();
+      if (first.done) continue;
+      const [client, queue] = first.value;
+      const entry = queue.shift()!;
+      line.delete(client);
+      if (queue.length) line.set(client, queue);
+      entry.start();
+      return;
+    }
   }
 }
 

@@ -94,12 +94,7 @@ describe('sessions', () => {
 
   it.each([
     ['PUBLIC_URL is https', { publicUrl: 'https://corvana.example' }, {}, true],
-    [
-      'the request came over https through a trusted proxy',
-      { trustProxy: true },
-      { 'x-forwarded-proto': 'https' },
-      true,
-    ],
+    ['the request came over https through a trusted proxy', { trustProxy: 1 }, { 'x-forwarded-proto': 'https' }, true],
     ['an untrusted proxy says https', {}, { 'x-forwarded-proto': 'https' }, false],
     ['plain http on loopback', {}, {}, false],
   ])('the cookie is Secure when %s: %s', async (_case, overrides, headers, secure) => {

@@ -74,6 +74,11 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL,
   last_seen_at INTEGER NOT NULL DEFAULT 0
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sessions_by_member ON sessions (member_id, expires_at);
+CREATE TABLE IF NOT EXISTS secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) WITHOUT ROWID;
 `;
 
 export class Store {
@@ -116,6 +121,12 @@ export class Store {
       ),
       touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?'),
       deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      trimSessions: db.prepare<[number, number, number]>(
+        `DELETE FROM sessions WHERE member_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE member_id = ? ORDER BY expires_at DESC LIMIT ?)`,
+      ),
+      secret: db.prepare<[string], { value: string }>('SELECT value FROM secrets WHERE name = ?'),
+      insertSecret: db.prepare<[string, string]>('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)'),
       deleteExpiredSessions: db.prepare<[number, number]>(
         'DELETE FROM sessions WHERE expires_at <= ? OR last_seen_at <= ?',
       ),
@@ -200,6 +211,17 @@ export class Store {
 
   deleteSession(tokenHash: string): void {
     this.q.deleteSession.run(tokenHash);
+  }
+
+  /** Keeps the member's `keep` newest sessions and deletes the rest. */
+  trimSessions(memberId: number, keep: number): number {
+    return this.q.trimSessions.run(memberId, memberId, keep).changes;
+  }
+
+  /** A random key kept in the database, made on first use: it stays the same across restarts. */
+  secret(name: string, make: () => string): string {
+    this.q.insertSecret.run(name, make());
+    return this.q.secret.get(name)!.value;
   }
 
   /** Deletes sessions that are over or idle since `idleSince`. */

@@ -20,7 +20,7 @@ export default shared('db', async (app) => {
   const { settings } = app;
   const store = Store.open(settings.dataDir);
   app.addHook('onClose', async () => store.close());
-  const hashes = new HashQueue(settings.scryptConcurrency);
+  const hashes = new HashQueue(settings.scryptConcurrency, settings.signInQueue, settings.signInQueueWaitMs);
   // Stryker disable next-line StringLiteral: the queue's client name only orders waiting work, and start-up is alone
   const hash = (password: string) => hashes.run('start-up', () => hashPassword(password, settings.scryptCost));
   if (store.isEmpty()) {
