@@ -558,10 +558,13 @@ describe('sample service', () => {
   });
 
   describe('registration', () => {
+    // Each from an address of its own: the cases together are more than one address may try.
+    let sent = 0;
     const register = (body: string) =>
       s.app.inject({
         method: 'POST',
         url: '/register',
+        remoteAddress: `198.18.0.${++sent}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: body,
       });
@@ -593,7 +596,7 @@ describe('sample service', () => {
       });
     });
 
-    it.each([
+    it.each<[string, string, number, RegExp]>([
       ['a bad e-mail address', 'name=A&email=not-an-address&password=long-enough-1', 400, /e-mail address such as/],
       ['a short password', 'name=A&email=a%40b.example&password=short', 400, /at least 8/],
       ['no name', 'name=+&email=a%40b.example&password=long-enough-1', 400, /Enter your name/],
@@ -603,6 +606,24 @@ describe('sample service', () => {
         409,
         /already exists/,
       ],
+      ...[
+        'ｄｅｍｏ@corvana.example',
+        'de\u200bmo@corvana.example',
+        '\u202edemo@corvana.example',
+        'demo\u0000@corvana.example',
+      ].map((twin): [string, string, number, RegExp] => [
+        `a twin of a member's address: ${JSON.stringify(twin)}`,
+        `name=A&email=${encodeURIComponent(twin)}&password=long-enough-1`,
+        409,
+        /already exists/,
+      ]),
+      [
+        'a look-alike in another script',
+        `name=A&email=${encodeURIComponent('d\u0435mo@corvana.example')}&password=long-enough-1`,
+        400,
+        /e-mail address such as/,
+      ],
+      ['the demo password', 'name=A&email=a%40b.example&password=corvana-demo', 400, /most common/],
       ['a body that is not UTF-8', 'name=%FF&email=a%40b.example&password=long-enough-1', 400, /could not be read/],
     ])('refuses %s and creates nobody', async (_case, body, status, message) => {
       const before = snapshot(s.app);

@@ -94,6 +94,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reply.code(400).type(JSON_TYPE).send({ Status: 'Failure', Message: MESSAGES.badQuery }),
   });
 
+  // While stopping, each answer closes its connection, so that a kept-alive one does not hold the exit.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   // Beyond this many sockets, new ones are closed at once rather than starving the rest.
   app.server.maxConnections = settings.maxConnections;
 

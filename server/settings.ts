@@ -3,6 +3,8 @@ import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { passwordProblem } from './accounts.ts';
+
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** A count of requests per time window, per client address. */
@@ -187,6 +189,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`PUBLIC_URL must be an origin such as https://service.example, got "${publicUrl}"`);
   }
   const host = env['HOST'] || '127.0.0.1';
+  // Members get this password at the first start: it meets the same rules as a registration's.
+  const seedProblem = env['SEED_PASSWORD'] ? passwordProblem(env['SEED_PASSWORD']) : undefined;
+  if (seedProblem) throw new Error(`SEED_PASSWORD is refused: ${seedProblem}`);
   const perMinute = (name: string, fallback: number) => ({
     max: positiveInt(env[name], fallback, name),
     windowMs: 60_000,
