@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { REQUEST_LIMIT, SESSION_COOKIE, TEXT_LIMIT } from './app.ts';
@@ -992,6 +993,55 @@ describe('what members see, with cached feed pages', () => {
       PostsBy: 'Lena Marsh',
       Posts: 'fresh from Lena',
     });
+  });
+
+  it.each([
+    ['a browser', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip only', 'gzip', 'gzip'],
+    ['br refused', 'br;q=0, gzip;q=0.5', 'gzip'],
+    ['anything', '*', 'br'],
+    ['nothing', 'identity', undefined],
+  ])('compresses a cached page once for %s, and sends the same page each time', async (_case, accept, encoding) => {
+    const zlib = await import('node:zlib');
+    const { syncBuiltinESMExports } = await import('node:module');
+    const made: string[] = [];
+    const { brotliCompressSync, gzipSync } = zlib.default;
+    zlib.default.brotliCompressSync = (...args: Parameters<typeof brotliCompressSync>) => {
+      made.push('br');
+      return brotliCompressSync(...args);
+    };
+    zlib.default.gzipSync = (...args: Parameters<typeof gzipSync>) => {
+      made.push('gzip');
+      return gzipSync(...args);
+    };
+    syncBuiltinESMExports();
+    try {
+      // A fresh page: a new post empties the cache.
+      await createPost(s, lena, `for ${accept}`, '2');
+      const plain = (await feed(s, demo, 1, 20)).body;
+      for (let i = 0; i < 4; i++) {
+        const res = await call(s, '/Social/InfiniteScroll?userId=1', {
+          cookie: demo,
+          body: 'pageIndex=1&pagesize=20',
+          headers: { 'accept-encoding': accept },
+        });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers['vary']).toBe('accept-encoding');
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        const bytes = res.rawPayload;
+        const text =
+          encoding === 'br'
+            ? brotliDecompressSync(bytes).toString()
+            : encoding === 'gzip'
+              ? gunzipSync(bytes).toString()
+              : bytes.toString();
+        expect(text).toBe(plain);
+      }
+      expect(made).toEqual(encoding ? [encoding] : []);
+    } finally {
+      Object.assign(zlib.default, { brotliCompressSync, gzipSync });
+      syncBuiltinESMExports();
+    }
   });
 
   it("never serves one member's cached page to another: each CanLike is the member's own", async () => {

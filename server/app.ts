@@ -7,6 +7,7 @@ import type { Writable } from 'node:stream';
 
 import { BAD_BODY, BAD_QUERY, JSON_TYPE, MESSAGES, RequestError, validationMessage } from './errors.ts';
 import { parseForm } from './form.ts';
+import { QueueBusy } from './passwords.ts';
 import { PAGE_SECURITY_HEADERS } from './pages/html.ts';
 import { registerPage } from './pages/register.ts';
 import db from './plugins/db.ts';
@@ -109,8 +110,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // Set before any route, so that every route (the plugins' too) answers errors in one form.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
-    // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: every error here has a 4xx status, 500 or none
-    const status = code >= 400 && code < 500 ? code : 500;
+    // 503 is the one 5xx said on purpose: busy, try again (with Retry-After).
+    // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: every error here has a 4xx status, 500, 503 or none
+    const status = (code >= 400 && code < 500) || code === 503 ? code : 500;
+    if (error instanceof QueueBusy) reply.header('retry-after', String(error.retryAfterSeconds));
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const message =
       status === 500

@@ -20,6 +20,8 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number)
 
 /** Thrown when the queue is full, or work waited longer than its limit: answer 503 with Retry-After. */
 export class QueueBusy extends Error {
+  /** For the service's error handler, where no route answers it itself. */
+  readonly statusCode = 503;
   constructor(readonly retryAfterSeconds: number) {
     super('The service is busy with other sign-ins. Try again in a few seconds.');
   }
