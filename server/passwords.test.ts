@@ -162,4 +162,20 @@ describe('the hash queue', () => {
     ]);
     expect(order).toEqual(['a1', 'mine', 'b1', 'c1']);
   });
+
+  it('keeps room for work marked first when the ordinary line is full, and takes both by arrival when not preferred', async () => {
+    const queue = new HashQueue(1, 1);
+    let prefer = false;
+    queue.preferFirst = () => prefer;
+    const busy = held();
+    const order: string[] = [];
+    const job = (name: string) => async () => void order.push(name);
+    const running = queue.run('flood', busy.work);
+    const ordinary = queue.run('a', job('a'));
+    await expect(queue.run('b', job('b'))).rejects.toBeInstanceOf(QueueBusy);
+    const mine = queue.run('m', job('mine'), { first: true });
+    busy.release();
+    await Promise.all([running, ordinary, mine]);
+    expect(order).toEqual(['a', 'mine']);
+  });
 });

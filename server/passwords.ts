@@ -37,11 +37,17 @@ export class QueueCancelled extends Error {
 export interface QueueOptions {
   /** Aborted when the client hangs up; waiting work then leaves the line unstarted. */
   signal?: AbortSignal;
-  /** Served before every client of the ordinary line (a member's own device while sign-ins are flooded). */
+  /**
+   * Waits in the line of a member's own devices: it has room of its own, so a
+   * flood that fills the ordinary line never refuses it, and it is served first
+   * while `preferFirst()` says so.
+   */
   first?: boolean;
 }
 
 interface Waiting {
+  /** Order of arrival, over both lines. */
+  since: number;
   start: () => void;
   drop: (error: Error) => void;
 }
@@ -56,8 +62,12 @@ interface Waiting {
 export class HashQueue {
   private running = 0;
   private queued = 0;
-  /** Two lines: the first is always served before the ordinary one. */
+  private arrivals = 0;
+  /** Two lines: members' own devices, and everyone else; each holds at most maxQueued. */
   private readonly lines = [new Map<string, Waiting[]>(), new Map<string, Waiting[]>()];
+  private readonly lengths = [0, 0];
+  /** While true, the first line is served before the other; otherwise both go by arrival. */
+  preferFirst: () => boolean = () => true;
 
   constructor(
     readonly limit: number,
@@ -86,10 +96,12 @@ export class HashQueue {
           });
       };
       if (this.running < this.limit) return start();
-      if (this.queued >= this.maxQueued) return reject(new QueueBusy(this.retryAfter()));
-      const line = this.lines[first ? 0 : 1];
+      const which = first ? 0 : 1;
+      if (this.lengths[which] >= this.maxQueued) return reject(new QueueBusy(this.retryAfter()));
+      const line = this.lines[which];
       let timer: NodeJS.Timeout | undefined;
       const entry: Waiting = {
+        since: this.arrivals++,
         start: () => {
           settle();
           start();
@@ -108,6 +120,7 @@ export class HashQueue {
       const onAbort = () => entry.drop(new QueueCancelled());
       const settle = () => {
         this.queued--;
+        this.lengths[which]--;
         clearTimeout(timer);
         signal?.removeEventListener('abort', onAbort);
       };
@@ -117,6 +130,7 @@ export class HashQueue {
       }
       signal?.addEventListener('abort', onAbort, { once: true });
       this.queued++;
+      this.lengths[which]++;
       const queue = line.get(client);
       if (queue) queue.push(entry);
       else line.set(client, [entry]);
@@ -129,17 +143,22 @@ export class HashQueue {
   }
 
   private next(): void {
-    for (const line of this.lines) {
-      // The client that waited longest without a turn goes first: Map keeps insertion order.
-      const first = line.entries().next();
-      if (first.done) continue;
-      const [client, queue] = first.value;
-      const entry = queue.shift()!;
-      line.delete(client);
-      if (queue.length) line.set(client, queue);
-      entry.start();
-      return;
+    // In each line, the client that waited longest without a turn goes first: Map keeps insertion order.
+    const heads = this.lines.map((line) => line.entries().next());
+    const [devices, others] = heads;
+    let pick = devices.done ? 1 : others.done ? 0 : undefined;
+    if (pick === undefined) {
+      const older = devices.value![1][0].since < others.value![1][0].since ? 0 : 1;
+      pick = this.preferFirst() ? 0 : older;
     }
+    const head = heads[pick];
+    if (head.done) return;
+    const [client, queue] = head.value;
+    const line = this.lines[pick];
+    const entry = queue.shift()!;
+    line.delete(client);
+    if (queue.length) line.set(client, queue);
+    entry.start();
   }
 }
 

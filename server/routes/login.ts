@@ -36,6 +36,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   const lines = new AccountLines(1);
   // Failures from everyone: past this budget, sign-ins from a member's own device go first.
   const everyone = new Window(settings.globalFailureLimit.windowMs);
+  hashes.preferFirst = () => everyone.count(clock.now()) >= settings.globalFailureLimit.max;
   // Failures only: a member who signs in correctly is never counted here.
   const failures = app.createRateLimit({
     max: settings.signInFailureLimit.max,
@@ -52,7 +53,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     const signal = hangUpSignal(reply);
     const member = store.memberByEmail(email);
     const stored = member?.password_hash ?? app.decoyHash;
-    const first = everyone.count(clock.now()) >= settings.globalFailureLimit.max && knownDevices.has(request, email);
+    const first = knownDevices.has(request, email);
     const ok = await hashes.run(
       limitKey(request),
       async () => {
@@ -90,7 +91,11 @@ export default async function loginRoutes(app: FastifyInstance) {
         if (delay) await clock.sleep(delay);
         result = await check(request, reply, email, password);
       } catch (err) {
-        if (err instanceof QueueBusy) throw busy(reply, err);
+        if (err instanceof QueueBusy) {
+          // A refusal for want of room counts against the budget too: it is what a flood looks like.
+          everyone.add(clock.now());
+          throw busy(reply, err);
+        }
         if (err instanceof QueueCancelled) return reply;
         throw err;
       } finally {
