@@ -46,8 +46,6 @@ export interface QueueOptions {
 }
 
 interface Waiting {
-  /** Order of arrival, over both lines. */
-  since: number;
   start: () => void;
   drop: (error: Error) => void;
 }
@@ -66,7 +64,9 @@ export class HashQueue {
   /** Two lines: members' own devices, and everyone else; each holds at most maxQueued. */
   private readonly lines = [new Map<string, Waiting[]>(), new Map<string, Waiting[]>()];
   private readonly lengths = [0, 0];
-  /** While true, the first line is served before the other; otherwise both go by arrival. */
+  /** When each waiting client joined the back of its line, counted over both lines: round robin across them. */
+  private readonly turns = [new Map<string, number>(), new Map<string, number>()];
+  /** While true, the first line is served before the other; otherwise both take turns, client by client. */
   preferFirst: () => boolean = () => true;
 
   constructor(
@@ -101,7 +101,6 @@ export class HashQueue {
       const line = this.lines[which];
       let timer: NodeJS.Timeout | undefined;
       const entry: Waiting = {
-        since: this.arrivals++,
         start: () => {
           settle();
           start();
@@ -111,7 +110,10 @@ export class HashQueue {
           const i = queue?.indexOf(entry) ?? -1;
           if (queue && i >= 0) {
             queue.splice(i, 1);
-            if (queue.length === 0) line.delete(client);
+            if (queue.length === 0) {
+              line.delete(client);
+              this.turns[which].delete(client);
+            }
             settle();
             reject(error);
           }
@@ -133,7 +135,10 @@ export class HashQueue {
       this.lengths[which]++;
       const queue = line.get(client);
       if (queue) queue.push(entry);
-      else line.set(client, [entry]);
+      else {
+        line.set(client, [entry]);
+        this.turns[which].set(client, this.arrivals++);
+      }
     });
   }
 
@@ -148,8 +153,8 @@ export class HashQueue {
     const [devices, others] = heads;
     let pick = devices.done ? 1 : others.done ? 0 : undefined;
     if (pick === undefined) {
-      const older = devices.value![1][0].since < others.value![1][0].since ? 0 : 1;
-      pick = this.preferFirst() ? 0 : older;
+      const [a, b] = [devices.value![0], others.value![0]];
+      pick = this.preferFirst() || this.turns[0].get(a)! < this.turns[1].get(b)! ? 0 : 1;
     }
     const head = heads[pick];
     if (head.done) return;
@@ -157,7 +162,11 @@ export class HashQueue {
     const line = this.lines[pick];
     const entry = queue.shift()!;
     line.delete(client);
-    if (queue.length) line.set(client, queue);
+    this.turns[pick].delete(client);
+    if (queue.length) {
+      line.set(client, queue);
+      this.turns[pick].set(client, this.arrivals++);
+    }
     entry.start();
   }
 }

@@ -41,7 +41,7 @@ describe('settings from the environment', () => {
       writeLimit: { max: 60, windowMs: 60_000 },
       registerLimit: { max: 10, windowMs: 60 * 60_000 },
       readLimit: { max: 600, windowMs: 60_000 },
-      globalFailureLimit: { max: 300, windowMs: 60_000 },
+      globalFailureLimit: { max: 60, windowMs: 60_000 },
       signInQueue: 32,
       signInQueueWaitMs: 5_000,
       sessionsPerMember: 10,

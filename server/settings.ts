@@ -81,7 +81,7 @@ export interface Settings {
   registerLimit: RateLimit;
   /** READ_RATE_LIMIT: feed and comment pages per minute per client address (default 600). */
   readLimit: RateLimit;
-  /** SIGN_IN_GLOBAL_FAILURE_LIMIT: failed sign-ins per minute from everyone, beyond which known devices go first (default 300). */
+  /** SIGN_IN_GLOBAL_FAILURE_LIMIT: failed sign-ins per minute from everyone, beyond which known devices go first (default 60). */
   globalFailureLimit: RateLimit;
   /** SIGN_IN_QUEUE: sign-ins waiting for a password check at most; more are answered 503 (default 32). */
   signInQueue: number;
@@ -230,7 +230,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       windowMs: 60 * 60_000,
     },
     readLimit: perMinute('READ_RATE_LIMIT', 600),
-    globalFailureLimit: perMinute('SIGN_IN_GLOBAL_FAILURE_LIMIT', 300),
+    globalFailureLimit: perMinute('SIGN_IN_GLOBAL_FAILURE_LIMIT', 60),
     signInQueue: positiveInt(env['SIGN_IN_QUEUE'], 32, 'SIGN_IN_QUEUE'),
     signInQueueWaitMs: positiveInt(env['SIGN_IN_QUEUE_WAIT_MS'], 5_000, 'SIGN_IN_QUEUE_WAIT_MS'),
     sessionsPerMember: positiveInt(env['SESSIONS_PER_MEMBER'], 10, 'SESSIONS_PER_MEMBER'),
