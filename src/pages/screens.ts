@@ -1,23 +1,23 @@
 // The one list of screens; page modules take their screen from here too. The
 // main bundle does not import this file at run time (see app.module.ts), so a
 // screen's code loads with the first screen or link that needs it.
-import { TabsPage } from '../pages/tabs/tabs';
-import { WelcomePage } from '../pages/welcome/welcome';
-import { LoginPage } from '../pages/login/login';
-import { SignupPage } from '../pages/signup/signup';
-import { MenuPage } from '../pages/menu/menu';
-import { HomePage } from '../pages/home/home';
-import { PostPage } from '../pages/post/post';
-import { NewPostPage } from '../pages/new-post/new-post';
-import { SearchPage } from '../pages/search/search';
-import { NetworkPage } from '../pages/network/network';
-import { MessagingPage } from '../pages/messaging/messaging';
-import { NotificationsPage } from '../pages/notifications/notifications';
-import { JobsPage } from '../pages/jobs/jobs';
-import { ConnectionsPage } from '../pages/connections/connections';
-import { MessagePage } from '../pages/message/message';
-import { SettingsPage } from '../pages/settings/settings';
-import { ProfilePage } from '../pages/profile/profile';
+import { TabsPage } from './tabs/tabs';
+import { WelcomePage } from './welcome/welcome';
+import { LoginPage } from './login/login';
+import { SignupPage } from './signup/signup';
+import { MenuPage } from './menu/menu';
+import { HomePage } from './home/home';
+import { PostPage } from './post/post';
+import { NewPostPage } from './new-post/new-post';
+import { SearchPage } from './search/search';
+import { NetworkPage } from './network/network';
+import { MessagingPage } from './messaging/messaging';
+import { NotificationsPage } from './notifications/notifications';
+import { JobsPage } from './jobs/jobs';
+import { ConnectionsPage } from './connections/connections';
+import { MessagePage } from './message/message';
+import { SettingsPage } from './settings/settings';
+import { ProfilePage } from './profile/profile';
 
 export {
   TabsPage,

@@ -1,8 +1,6 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 
-import { isSignedIn } from '../app/signin';
-
 import { CommentRecord, FeedPaging, LoginReply, PostRecord, SignInFields, splitImages } from './records';
 import {
   ServiceRequest,
@@ -15,6 +13,7 @@ import {
 } from './requests';
 import { ServiceFailure, readPage, readRecord, send } from './send';
 import { SessionEvents } from './session-events';
+import { MEMBER_STORED, SERVICE_ADDRESS } from './tokens';
 
 /** Thrown when a reply came but its body is not JSON, after it has been logged. */
 export class UnreadableReply extends Error {
@@ -38,6 +37,8 @@ export class ServiceClient {
   private readonly http = inject(HttpClient);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly events = inject(SessionEvents);
+  private readonly address = inject(SERVICE_ADDRESS);
+  private readonly memberStored = inject(MEMBER_STORED);
 
   /** The sign-in reply; undefined for JSON that is not one object (logged). */
   async signIn(fields: SignInFields): Promise<LoginReply | undefined> {
@@ -75,10 +76,11 @@ export class ServiceClient {
 
   /** The reply's body carries nothing the app reads: a good status is all. */
   private async sendOnly(request: ServiceRequest): Promise<void> {
-    await this.send(request);
+    await this.send(this.addressed(request));
   }
 
-  private async read<T>(request: ServiceRequest, parse: (body: string) => T): Promise<T> {
+  private async read<T>(built: ServiceRequest, parse: (body: string) => T): Promise<T> {
+    const request = this.addressed(built);
     // send() logs a failed request itself.
     const body = await this.send(request);
     try {
@@ -89,12 +91,16 @@ export class ServiceClient {
     }
   }
 
+  private addressed(request: ServiceRequest): ServiceRequest {
+    return { ...request, url: this.address + request.url };
+  }
+
   private async send(request: ServiceRequest): Promise<string> {
     try {
       return await send(this.http, request);
     } catch (err) {
       // A 401 while a member is stored: the session behind that member is gone, whichever request it was.
-      if (err instanceof ServiceFailure && err.status === 401 && isSignedIn()) this.events.reportEnded();
+      if (err instanceof ServiceFailure && err.status === 401 && this.memberStored()) this.events.reportEnded();
       throw err;
     }
   }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { placeholderAvatarUrl } from '../../app/settings';
+import { placeholderAvatarUrl } from '../../core/settings';
 
 /** Address rule: any text is used as it is (the empty text too); no value gives the placeholder. */
 export function avatarAddress(imageUrl: string | null | undefined): string {

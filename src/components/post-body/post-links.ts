@@ -2,7 +2,7 @@ import { SecurityContext } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 
-import { openInSystemBrowser } from '../../pages/login/system-browser';
+import { openInSystemBrowser } from '../../core/system-browser';
 
 /** The only schemes a post's link may keep; anything else is shown as its text. */
 const LINK_SCHEMES = /^(https?|mailto):/i;

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav, ModalController } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RootNav } from '../../app/root-nav';
+import { RootNav } from '../../core/root-nav';
 import { FeedPaging, PostRecord, ServiceFailure, UnreadableReply, feedPageRequest } from '../../service';
 import { FakeServiceClient, provideFakeServiceClient } from '../../service/client.fake';
 import { NewPostPage } from '../new-post/new-post';

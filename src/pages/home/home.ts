@@ -24,14 +24,14 @@ import {
   thumbsUpOutline,
 } from 'ionicons/icons';
 
-import { placeholderAvatarUrl } from '../../app/settings';
+import { placeholderAvatarUrl } from '../../core/settings';
 import { followPostLink, safePostBody } from '../../components/post-body/post-links';
-import { clearStorage, isSignedIn, readUserId, readUserImage } from '../../app/signin';
-import { RootNav } from '../../app/root-nav';
+import { clearStorage, isSignedIn, readUserId, readUserImage } from '../../core/signin';
+import { RootNav } from '../../core/root-nav';
 import { FeedPaging, PostRecord, ServiceClient, displayText, serializeObj } from '../../service';
 import { openComposer } from '../new-post/new-post';
 import { PostPage } from '../post/post';
-import { StartSettled } from '../../app/start-settled';
+import { StartSettled } from '../../core/start-settled';
 import { FeedSequence, PageOutcome, PageTicket } from './feed-order';
 import { FeedViewport } from './feed-viewport';
 import { TapGuard } from './tap-guard';

@@ -5,11 +5,13 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { AlertController, IonModalToken } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RootNav } from '../../app/root-nav';
-import { placeholderAvatarUrl } from '../../app/settings';
+import { RootNav } from '../../core/root-nav';
+import { placeholderAvatarUrl } from '../../core/settings';
 import { TabsPage } from '../tabs/tabs';
 import { LoginPage, memberOf } from './login';
-import { openInSystemBrowser } from './system-browser';
+import { openInSystemBrowser } from '../../core/system-browser';
+import { isSignedIn } from '../../core/signin';
+import { provideServiceAccess } from '../../service/tokens';
 
 describe('memberOf', () => {
   it.each([
@@ -48,6 +50,7 @@ describe('LoginPage', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
+        provideServiceAccess('', isSignedIn),
         { provide: AlertController, useValue: alertCtrl },
         { provide: RootNav, useValue: rootNav },
         { provide: ErrorHandler, useValue: errorHandler },

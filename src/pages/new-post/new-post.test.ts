@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken, ModalController, ToastController } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RootNav } from '../../app/root-nav';
+import { RootNav } from '../../core/root-nav';
 import { ServiceFailure, addCommentRequest } from '../../service';
 import { FakeServiceClient, provideFakeServiceClient } from '../../service/client.fake';
 import { NewPostPage } from './new-post';

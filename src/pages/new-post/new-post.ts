@@ -13,10 +13,10 @@ import { ModalController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
 
-import { lazy } from '../../app/lazy';
-import { presentToast } from '../../app/toasts';
-import { readUserId, readUserImage } from '../../app/signin';
-import { ScreenCloser } from '../../app/screen-closer';
+import { lazy } from '../../core/lazy';
+import { presentToast } from '../../core/toasts';
+import { readUserId, readUserImage } from '../../core/signin';
+import { ScreenCloser } from '../../core/screen-closer';
 import { ServiceClient } from '../../service';
 
 // The plugin is only needed on a phone: it stays out of the first download.

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken, ModalController } from '@ionic/angular/lazy';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RootNav } from '../../app/root-nav';
+import { RootNav } from '../../core/root-nav';
 import { LoginPage } from '../login/login';
 import { TabsPage } from '../tabs/tabs';
 import { SignupPage } from './signup';
