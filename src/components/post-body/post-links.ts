@@ -1,7 +1,6 @@
 import { SecurityContext } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { Capacitor } from '@capacitor/core';
-
+import { isNativePlatform } from '../../core/phone';
 import { openInSystemBrowser } from '../../core/system-browser';
 
 /** The only schemes a post's link may keep; anything else is shown as its text. */
@@ -38,7 +37,7 @@ export function followPostLink(event: Event, phone: LinkOpener = systemBrowser):
   const link = (event.target as Element | null)?.closest?.('a[href]');
   if (!(link instanceof HTMLAnchorElement)) return false;
   const href = link.getAttribute('href') ?? '';
-  if (phone.isNative() && /^https?:/i.test(href)) {
+  if (isNativePlatform() && /^https?:/i.test(href)) {
     event.preventDefault();
     void phone.open(href);
   }
@@ -47,11 +46,9 @@ export function followPostLink(event: Event, phone: LinkOpener = systemBrowser):
 
 /** Where a phone sends a tapped link; tests pass a fake. */
 export interface LinkOpener {
-  isNative(): boolean;
   open(url: string): Promise<void>;
 }
 
 const systemBrowser: LinkOpener = {
-  isNative: () => Capacitor.isNativePlatform(),
   open: (url) => openInSystemBrowser(url),
 };

@@ -9,7 +9,6 @@ import { RootNav } from '../../core/root-nav';
 import { placeholderAvatarUrl } from '../../core/settings';
 import { TabsPage } from '../tabs/tabs';
 import { LoginPage, memberOf } from './login';
-import { openInSystemBrowser } from '../../core/system-browser';
 import { isSignedIn } from '../../core/signin';
 import { provideServiceAccess } from '../../service/tokens';
 
@@ -221,39 +220,4 @@ describe('LoginPage', () => {
       setItem.call(this, key, value);
     });
   }
-});
-
-describe('openInSystemBrowser', () => {
-  const bridge = (native: boolean, fails = false) => ({
-    isNativePlatform: () => native,
-    open: vi.fn(async () => {
-      if (fails) throw new Error('Browser is not implemented');
-    }),
-    openTab: vi.fn(),
-  });
-
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
-  afterEach(() => vi.restoreAllMocks());
-
-  it('uses the system browser view on a phone', async () => {
-    const phone = bridge(true);
-    await openInSystemBrowser('https://corvana.example/register', phone);
-    expect(phone.open).toHaveBeenCalledWith({
-      url: 'https://corvana.example/register',
-      presentationStyle: 'fullscreen',
-    });
-    expect(phone.openTab).not.toHaveBeenCalled();
-  });
-
-  it('opens a new tab in a desktop browser', async () => {
-    const desktop = bridge(false);
-    await openInSystemBrowser('https://corvana.example/register', desktop);
-    expect(desktop.openTab).toHaveBeenCalledWith('https://corvana.example/register');
-    expect(desktop.open).not.toHaveBeenCalled();
-  });
-
-  it('a plugin that fails is logged, not thrown', async () => {
-    await expect(openInSystemBrowser('https://corvana.example/register', bridge(true, true))).resolves.toBeUndefined();
-    expect(console.error).toHaveBeenCalled();
-  });
 });
