@@ -7,9 +7,17 @@ import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
-import { FORM, freePort, printRows, root, signIn, startService, waitForUrl } from './support.mjs';
-
-export { FORM, signIn, startService };
+import {
+  DEMO,
+  FORM_CONTENT_TYPE,
+  freePort,
+  printRows,
+  root,
+  signIn,
+  signInForm,
+  startService,
+  waitForUrl,
+} from './support.mjs';
 export const TARGETS = { ratio: 0.5, p99: 10 };
 
 // The hello-world of Fastify's documentation. It runs twice: logging like the
@@ -108,7 +116,7 @@ export async function serviceFigures({
         await run(`round ${round}: feed endpoint`, {
           url: `${service.base}/Social/InfiniteScroll?userId=${userId}`,
           method: 'POST',
-          headers: { 'content-type': FORM, cookie },
+          headers: { 'content-type': FORM_CONTENT_TYPE, cookie },
           body: 'pageIndex=1&pagesize=5',
         }),
       );
@@ -169,12 +177,11 @@ export async function serviceFigures({
  * A sign-in sent from a given loopback address (127.x.y.z all reach the service).
  * @param {string} base
  * @param {string} from
- * @param {string} email
- * @param {string} password
+ * @param {{ email: string, password: string }} account
  * @returns {Promise<{ status: number | undefined, text: string, ms: number }>}
  */
-function signInFrom(base, from, email, password) {
-  const body = `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`;
+function signInFrom(base, from, account) {
+  const body = signInForm(account);
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -183,7 +190,7 @@ function signInFrom(base, from, email, password) {
         method: 'POST',
         localAddress: from,
         agent: false,
-        headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body) },
+        headers: { 'content-type': FORM_CONTENT_TYPE, 'content-length': Buffer.byteLength(body) },
       },
       (res) => {
         let text = '';
@@ -207,14 +214,17 @@ export async function signInUnderFlood({ log = console.error, flood = 300 } = {}
   const password = 'flood-bench-password';
   const service = await startService({ env: { LOG_LEVEL: 'warn', SEED_PASSWORD: password } });
   const member = '127.0.0.2';
-  const real = () => signInFrom(service.base, member, 'demo@corvana.example', password);
+  const real = () => signInFrom(service.base, member, { email: DEMO.email, password });
   try {
     const alone = [];
     for (let i = 0; i < 5; i++) alone.push((await real()).ms);
     const normal = median(alone);
     const under = async (/** @type {string[]} */ addresses) => {
       const attack = Array.from({ length: flood }, (_, i) =>
-        signInFrom(service.base, addresses[i % addresses.length], `nobody${i}@flood.example`, 'guess').catch(() => ({
+        signInFrom(service.base, addresses[i % addresses.length], {
+          email: `nobody${i}@flood.example`,
+          password: 'guess',
+        }).catch(() => ({
           status: 0,
         })),
       );

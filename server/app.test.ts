@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { REQUEST_LIMIT, SESSION_COOKIE, TEXT_LIMIT } from './app.ts';
 import { SEED, SEED_MEMBERS, SEED_POSTS } from './seed.ts';
-import { FORM, PASSWORD, snapshot, startService, type TestService } from './test-support.ts';
+import { FORM, PASSWORD, snapshot, createTestService, type TestService } from './test-support.ts';
 
 // Builds a query the way the app does (every value percent-encoded).
 const q = (pairs: Record<string, string | number>) =>
@@ -52,7 +52,7 @@ describe('sample service', () => {
   let lena: string;
 
   beforeAll(async () => {
-    s = await startService();
+    s = await createTestService();
     demo = await s.signIn(1);
     lena = await s.signIn(2);
   });
@@ -129,7 +129,7 @@ describe('sample service', () => {
       ['with an untrusted https proxy', {}, { 'x-forwarded-proto': 'https' }, { secure: undefined }],
     ])('sets the cookie %s, for the session days', async (_case, overrides, headers, expected) => {
       const at = Date.UTC(2026, 0, 10, 12, 0, 0);
-      const other = await startService({ sessionDays: 2, ...overrides }, { now: () => at });
+      const other = await createTestService({ sessionDays: 2, ...overrides }, { now: () => at });
       const res = await call(other, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, PASSWORD), headers });
       const cookie = res.cookies[0];
       expect(cookie).toMatchObject({ name: SESSION_COOKIE, httpOnly: true, path: '/', maxAge: 2 * 24 * 60 * 60 });
@@ -140,7 +140,7 @@ describe('sample service', () => {
 
     it('marks the cookie Secure when a setting says so, or behind https with a trusted proxy', async () => {
       for (const overrides of [{ cookieSecure: true }, { trustProxy: true }]) {
-        const other = await startService(overrides);
+        const other = await createTestService(overrides);
         const res = await call(other, '/Login/MobileLogin', {
           body: signInBody(SEED.demo.email, PASSWORD),
           headers: { 'x-forwarded-proto': 'https' },
@@ -409,10 +409,10 @@ describe('sample service', () => {
 
     it('keeps a session across a restart, until the end it was given at sign-in', async () => {
       let clock = Date.now();
-      const first = await startService({ sessionDays: 1 }, { now: () => clock });
+      const first = await createTestService({ sessionDays: 1 }, { now: () => clock });
       const cookie = await first.signIn(1);
       await first.app.close();
-      const second = await startService({ sessionDays: 1, dataDir: first.settings.dataDir }, { now: () => clock });
+      const second = await createTestService({ sessionDays: 1, dataDir: first.settings.dataDir }, { now: () => clock });
       clock += 12 * 60 * 60 * 1000;
       expect((await feed(second, cookie, 1)).statusCode).toBe(200);
       clock += 12 * 60 * 60 * 1000 + 1;
@@ -423,7 +423,7 @@ describe('sample service', () => {
 
     it('refuses a session once it has expired', async () => {
       let clock = Date.now();
-      const timed = await startService({ sessionDays: 1 }, { now: () => clock });
+      const timed = await createTestService({ sessionDays: 1 }, { now: () => clock });
       const cookie = await timed.signIn(1);
       expect((await feed(timed, cookie, 1)).statusCode).toBe(200);
       clock += 24 * 60 * 60 * 1000 + 1;
@@ -443,7 +443,7 @@ describe('sample service', () => {
       });
 
     it('slows guesses on one account with a growing delay, and never locks its owner out', async () => {
-      const t = await startService();
+      const t = await createTestService();
       // An attacker's address guesses until its failures run out.
       const statuses: number[] = [];
       for (let i = 0; i < 25; i++)
@@ -464,7 +464,7 @@ describe('sample service', () => {
     });
 
     it('limits password spraying across accounts from one address, with 429, Retry-After and a Failure', async () => {
-      const t = await startService();
+      const t = await createTestService();
       const replies = [];
       for (let i = 0; i < 60; i++)
         replies.push(await from(t, '203.0.113.9', `member${i}@corvana.example`, 'Spring2026!'));
@@ -479,7 +479,7 @@ describe('sample service', () => {
     });
 
     it('counts failures only: 25 correct sign-ins within a minute (more than the failure limit) all succeed', async () => {
-      const t = await startService();
+      const t = await createTestService();
       const statuses = [];
       for (let i = 0; i < 25; i++)
         statuses.push((await from(t, '198.51.100.22', SEED.demo.email, PASSWORD)).json().Status);
@@ -490,7 +490,7 @@ describe('sample service', () => {
     });
 
     it('limits every sign-in of one address to the rate setting, correct ones included', async () => {
-      const t = await startService({ signInLimit: { max: 3, windowMs: 60_000 } });
+      const t = await createTestService({ signInLimit: { max: 3, windowMs: 60_000 } });
       const replies = [];
       for (let i = 0; i < 4; i++) replies.push(await from(t, '198.51.100.23', SEED.demo.email, PASSWORD));
       expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
@@ -499,7 +499,7 @@ describe('sample service', () => {
     });
 
     it('counts guesses sent all at once', async () => {
-      const t = await startService();
+      const t = await createTestService();
       const replies = await Promise.all(
         Array.from({ length: 30 }, () => from(t, '203.0.113.10', SEED.demo.email, 'guess')),
       );
@@ -635,7 +635,7 @@ describe('sample service', () => {
 
     it('allow the dev server only when DEV_ORIGINS says so', async () => {
       const origin = 'http://localhost:4200';
-      const dev = await startService({ devOrigins: true });
+      const dev = await createTestService({ devOrigins: true });
       const cookie = await dev.signIn(1);
       for (const [service, session, status] of [
         [s, demo, 403],
@@ -735,7 +735,7 @@ function capture() {
 describe('logs', () => {
   it('never hold the raw bytes of a malformed request, even at trace level', async () => {
     const { out, stream } = capture();
-    const s = await startService({ logLevel: 'trace' }, { logStream: stream });
+    const s = await createTestService({ logLevel: 'trace' }, { logStream: stream });
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = new URL(address);
     const answer = await new Promise<string>((resolve) => {
@@ -758,7 +758,7 @@ describe('logs', () => {
 
   it('never hold a password, a session id or a text the member wrote', async () => {
     const { out, stream } = capture();
-    const s = await startService({ logLevel: 'info' }, { logStream: stream });
+    const s = await createTestService({ logLevel: 'info' }, { logStream: stream });
     const cookie = await s.signIn(1);
     const token = cookie.split('=')[1];
     await call(s, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, 'wrong-secret-guess') });
@@ -788,7 +788,7 @@ describe('request lines and failures', () => {
     ['error', false],
   ])('at level %s, writes request lines: %s', async (logLevel, written) => {
     const { out, stream } = capture();
-    const s = await startService({ logLevel }, { logStream: stream });
+    const s = await createTestService({ logLevel }, { logStream: stream });
     await s.app.inject({ method: 'GET', url: '/forgot-password' });
     await s.close();
     expect(out.log.includes('"msg":"incoming request"')).toBe(written);
@@ -796,7 +796,7 @@ describe('request lines and failures', () => {
 
   it('logs each request by method, path and address, and its status, at info', async () => {
     const { out, stream } = capture();
-    const s = await startService({ logLevel: 'info' }, { logStream: stream });
+    const s = await createTestService({ logLevel: 'info' }, { logStream: stream });
     const cookie = await s.signIn(1);
     await feed(s, cookie, 1);
     await s.close();
@@ -815,7 +815,7 @@ describe('request lines and failures', () => {
 
   it('answers 500 with a plain message when the service fails, and logs the error, not the request lines', async () => {
     const { out, stream } = capture();
-    const s = await startService({ logLevel: 'warn' }, { logStream: stream });
+    const s = await createTestService({ logLevel: 'warn' }, { logStream: stream });
     const cookie = await s.signIn(1);
     expect(out.log).toBe('');
     // The sessions live in memory: the request gets as far as the closed database.
@@ -849,7 +849,7 @@ describe('request lines and failures', () => {
   });
 
   it('answers a refused registration form in the page, a refused app request in JSON', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const page = await s.app.inject({
       method: 'POST',
       url: '/register',
@@ -880,7 +880,7 @@ describe('what members see, with cached feed pages', () => {
   let demo: string;
   let lena: string;
   beforeAll(async () => {
-    s = await startService();
+    s = await createTestService();
     demo = await s.signIn(1);
     lena = await s.signIn(2);
   });
@@ -932,7 +932,7 @@ describe('passwords are used as typed', () => {
     ['a trailing blank', 'ends-with-a-blank '],
     ['blanks on both sides', '  both  '],
   ])('%s signs in, and the trimmed password does not', async (_case, password) => {
-    const s = await startService({ seedPassword: password });
+    const s = await createTestService({ seedPassword: password });
     const attempt = (typed: string) =>
       call(s, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, typed) }).then((r) => r.json().Status);
     expect(await attempt(password)).toBe('Success');
@@ -945,7 +945,7 @@ describe('SQL injection, aimed', () => {
   let s: TestService;
   let demo: string;
   beforeAll(async () => {
-    s = await startService();
+    s = await createTestService();
     demo = await s.signIn(1);
   });
   afterAll(() => s.close());
