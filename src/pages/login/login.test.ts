@@ -11,6 +11,7 @@ import { TabsPage } from '../tabs/tabs';
 import { LoginPage, memberOf } from './login';
 import { isSignedIn } from '../../core/signin';
 import { provideServiceAccess } from '../../service/tokens';
+import { fakeOverlayController } from '../../testing/overlays';
 
 describe('memberOf', () => {
   it.each([
@@ -27,7 +28,7 @@ describe('memberOf', () => {
 describe('LoginPage', () => {
   const order: string[] = [];
   const alert = { present: vi.fn(async () => void order.push('alert')) };
-  const alertCtrl = { create: vi.fn(async () => alert) };
+  const alertCtrl = fakeOverlayController(alert);
   const rootNav = {
     setRoot: vi.fn(async (page: unknown) => void order.push(page === TabsPage ? 'tabs' : 'other')),
     restart: vi.fn(async () => void order.push('welcome')),
