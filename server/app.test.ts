@@ -242,14 +242,14 @@ describe('sample service', () => {
     });
 
     it.each([
-      ['a post that does not exist', 'id=9999', 404],
-      ['an id that is not a number', 'id=abc', 400],
-      ['no id', '', 400],
-    ])('answers an error for %s', async (_case, idPair, status) => {
+      ['a post that does not exist', 'id=9999', 404, 'There is no such post.'],
+      ['an id that is not a number', 'id=abc', 400, 'id must be a whole number from 1.'],
+      ['no id', '', 400, 'id is missing.'],
+    ])('answers an error for %s', async (_case, idPair, status, message) => {
       const before = snapshot(s.app);
       const res = await call(s, `/Social/Like?userId=1${idPair ? '&' + idPair : ''}`, { cookie: demo });
       expect(res.statusCode).toBe(status);
-      expect(res.json().Message).toBeTruthy();
+      expect(res.json().Message).toBe(message);
       expect(snapshot(s.app)).toEqual(before);
     });
   });
@@ -297,14 +297,19 @@ describe('sample service', () => {
     });
 
     it.each([
-      ['a comment over the limit', (id: number) => q({ id, userId: 1, comment: 'x'.repeat(TEXT_LIMIT + 1) }), 400],
-      ['no comment', (id: number) => q({ id, userId: 1 }), 400],
-      ['a post that does not exist', () => q({ id: 4242, userId: 1, comment: 'hi' }), 404],
-    ])('refuses %s and stores nothing', async (_case, query, status) => {
+      [
+        'a comment over the limit',
+        (id: number) => q({ id, userId: 1, comment: 'x'.repeat(TEXT_LIMIT + 1) }),
+        400,
+        'A comment can have at most 10,000 characters.',
+      ],
+      ['no comment', (id: number) => q({ id, userId: 1 }), 400, 'comment is missing.'],
+      ['a post that does not exist', () => q({ id: 4242, userId: 1, comment: 'hi' }), 404, 'There is no such post.'],
+    ])('refuses %s and stores nothing', async (_case, query, status, message) => {
       const before = snapshot(s.app);
       const res = await call(s, `/Social/Comment?${query(SEED_POSTS[0].id)}`, { cookie: demo });
       expect(res.statusCode).toBe(status);
-      expect(res.json().Message).toBeTruthy();
+      expect(res.json().Message).toBe(message);
       expect(snapshot(s.app)).toEqual(before);
     });
 
@@ -494,7 +499,8 @@ describe('sample service', () => {
       const replies = [];
       for (let i = 0; i < 4; i++) replies.push(await from(t, '198.51.100.23', SEED.demo.email, PASSWORD));
       expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
-      expect(replies[3].headers['retry-after']).toBeDefined();
+      // Seconds left in the window, rounded up: all of it, this soon after the first try.
+      expect(replies[3].headers['retry-after']).toBe('60');
       await t.close();
     });
 
@@ -695,7 +701,7 @@ describe('sample service', () => {
         body: 'pageIndex=1&pagesize=5&x=' + 'a'.repeat(REQUEST_LIMIT),
       });
       expect(byBody.statusCode).toBe(413);
-      expect(byBody.json().Message).toBeTruthy();
+      expect(byBody.json().Message).toBe('The request is larger than 64 KiB.');
       expect(snapshot(s.app)).toEqual(before);
     });
 
@@ -705,10 +711,16 @@ describe('sample service', () => {
     });
 
     it.each([
-      ['JSON', 'application/json', '{"pageIndex":1,"pagesize":5}', 415],
-      ['plain text', 'text/plain', 'pageIndex=1&pagesize=5', 415],
-      ['raw bytes that are not UTF-8', FORM, Buffer.from([0x70, 0x61, 0xff, 0xfe, 0x3d, 0x31]), 400],
-    ])('answers a 4xx with a message to a body of %s', async (_case, type, payload, status) => {
+      ['JSON', 'application/json', '{"pageIndex":1,"pagesize":5}', 415, 'Unsupported Media Type'],
+      ['plain text', 'text/plain', 'pageIndex=1&pagesize=5', 415, 'Unsupported Media Type'],
+      [
+        'raw bytes that are not UTF-8',
+        FORM,
+        Buffer.from([0x70, 0x61, 0xff, 0xfe, 0x3d, 0x31]),
+        400,
+        'The body is not valid percent-encoded UTF-8.',
+      ],
+    ])('answers a 4xx with a message to a body of %s', async (_case, type, payload, status, message) => {
       const res = await s.app.inject({
         method: 'POST',
         url: '/Social/InfiniteScroll?userId=1',
@@ -716,7 +728,7 @@ describe('sample service', () => {
         payload,
       });
       expect(res.statusCode).toBe(status);
-      expect(res.json().Message).toBeTruthy();
+      expect(res.json().Message).toBe(message);
     });
   });
 });

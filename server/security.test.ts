@@ -277,7 +277,7 @@ describe('registration policy', () => {
     const limited = await register(s, 'a-long-passphrase-9', 'fresh@corvana.example');
     expect(statuses).toEqual([409, 409, 409]);
     expect(limited.statusCode).toBe(429);
-    expect(limited.headers['retry-after']).toBeDefined();
+    expect(limited.headers['retry-after']).toBe('3600');
     expect(limited.headers['content-type']).toMatch(/^text\/html/);
     expect(limited.body).toMatch(/Too many attempts/);
     expect(s.app.store.memberByEmail('fresh@corvana.example')).toBeUndefined();
