@@ -21,6 +21,11 @@ export async function signInByRequest(
   return { userid: String(body.UserId), userimage: body.ProfileImage ?? '' };
 }
 
+/** Matches the compiled code of the component with this selector, whatever quotes the bundler writes. */
+export function definesSelector(selector: string): RegExp {
+  return new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]`);
+}
+
 /** Collects console errors and page errors so a test can assert on them. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
