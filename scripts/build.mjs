@@ -11,7 +11,7 @@ import { buildSettings, buildStampPath } from './support.cjs';
 
 // The service's own pages escape with the same function.
 /** @type {{ escapeHtml: (text: string) => string }} */
-const { escapeHtml } = await tsImport('../server/pages/html.ts', import.meta.url);
+const { escapeHtml } = await tsImport('../server/views/html.ts', import.meta.url);
 
 const settings = buildSettings();
 const defines = [];

@@ -2,7 +2,8 @@ import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { REQUEST_LIMIT, SESSION_COOKIE, TEXT_LIMIT } from './app.ts';
+import { REQUEST_LIMIT, TEXT_LIMIT } from './limits.ts';
+import { SESSION_COOKIE } from './plugins/sessions.ts';
 import { SEED, SEED_MEMBERS, SEED_POSTS } from './seed.ts';
 import { FORM, PASSWORD, snapshot, createTestService, type TestService } from './test-support.ts';
 

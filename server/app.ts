@@ -7,21 +7,17 @@ import type { Writable } from 'node:stream';
 
 import { BAD_BODY, BAD_QUERY, JSON_TYPE, MESSAGES, RequestError, validationMessage } from './errors.ts';
 import { parseForm } from './form.ts';
-import { PAGE_SECURITY_HEADERS } from './pages/html.ts';
-import { registerPage } from './pages/register.ts';
+import { PAGE_SECURITY_HEADERS } from './views/html.ts';
+import { registerPage } from './views/register.ts';
 import db from './plugins/db.ts';
-import security, { REQUEST_LIMIT } from './plugins/security.ts';
+import { REQUEST_LIMIT } from './limits.ts';
+import security from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
 import settingsPlugin, { type Clock, realClock } from './plugins/settings.ts';
 import loginRoutes from './routes/login.ts';
 import pageRoutes from './routes/pages.ts';
 import socialRoutes from './routes/social.ts';
 import type { Settings } from './settings.ts';
-
-export { SESSION_COOKIE } from './plugins/sessions.ts';
-export { REQUEST_LIMIT } from './plugins/security.ts';
-export { PAGE_SIZE_LIMIT, TEXT_LIMIT } from './errors.ts';
-export { textToMarkup } from './pages/html.ts';
 
 /** Fastify's log lines, but a malformed request is logged by its code, never its raw bytes (cookies, passwords). */
 class QuietLogController extends LogController {

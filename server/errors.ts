@@ -1,6 +1,8 @@
 // The one error form of the service: a status and {"Status": "Failure", "Message": ...}.
 import type { FastifyError } from 'fastify';
 
+import { LIMIT_MESSAGES } from './limits.ts';
+
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 export class RequestError extends Error {
@@ -30,17 +32,13 @@ export const BAD_QUERY: Record<string, string> = Object.freeze(Object.create(nul
 /** Stands for a form body that is not valid percent-encoded UTF-8. */
 export const BAD_BODY: Record<string, string> = Object.freeze(Object.create(null));
 
-export const PAGE_SIZE_LIMIT = 50;
-/** Characters in one post or comment. */
-export const TEXT_LIMIT = 10_000;
-
 /** What a field must be, in the words of a validation error. */
 const FIELD_RULES: Record<string, string> = {
   pageIndex: 'pageIndex must be a whole number from 1.',
   pageindex: 'pageindex must be a whole number from 1.',
-  pagesize: `pagesize must be a whole number from 1 to ${PAGE_SIZE_LIMIT}.`,
+  pagesize: LIMIT_MESSAGES.pageSize,
   id: 'id must be a whole number from 1.',
-  comment: 'A comment can have at most 10,000 characters.',
+  comment: LIMIT_MESSAGES.longComment,
 };
 
 /** A schema validation error in the service's words: "x is missing." or the field's rule. */

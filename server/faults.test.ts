@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { SESSION_COOKIE } from './app.ts';
+import { SESSION_COOKIE } from './plugins/sessions.ts';
 import { SEED_MEMBERS } from './seed.ts';
 import { DATABASE_FILE } from './store.ts';
 // The tools' seeded generator, so that a failing case can be run again; their way to run the service.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { SESSION_COOKIE } from './app.ts';
+import { SESSION_COOKIE } from './plugins/sessions.ts';
 import { SEED } from './seed.ts';
 import { FORM, PASSWORD, createTestService } from './test-support.ts';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 
-import { REQUEST_LIMIT } from './app.ts';
+import { REQUEST_LIMIT } from './limits.ts';
 import { realClock } from './plugins/settings.ts';
 import { SEED, SEED_MEMBERS } from './seed.ts';
 import { Store } from './store.ts';

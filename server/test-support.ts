@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
 import { FORM_CONTENT_TYPE } from '../scripts/support.cjs';
-import { buildApp, SESSION_COOKIE } from './app.ts';
+import { buildApp } from './app.ts';
+import { SESSION_COOKIE } from './plugins/sessions.ts';
 import { SEED_MEMBERS } from './seed.ts';
 import { readSettings, type Settings } from './settings.ts';
 

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 
-import { forgotPasswordPage } from './pages/forgot-password.ts';
-import { escapeHtml, page, PAGE_SECURITY_HEADERS, textToMarkup } from './pages/html.ts';
-import { checkRegistration, readRegistration, registeredPage, registerPage } from './pages/register.ts';
+import { forgotPasswordPage } from './views/forgot-password.ts';
+import { escapeHtml, page, PAGE_SECURITY_HEADERS, textToMarkup } from './views/html.ts';
+import { checkRegistration, readRegistration, registeredPage, registerPage } from './views/register.ts';
 import { contentSecurityPolicy } from './plugins/security.ts';
 
 const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;

@@ -7,11 +7,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 
 import { MESSAGES, RequestError } from '../errors.ts';
+import { LIMIT_MESSAGES, REQUEST_LIMIT } from '../limits.ts';
 import { DEV_SERVER_ORIGINS, hostName, type RateLimit } from '../settings.ts';
 import { shared } from './plugin.ts';
-
-/** A whole request (address and body) may be at most this long. */
-export const REQUEST_LIMIT = 64 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -65,7 +63,7 @@ export default shared('security', async (app) => {
     // Stryker disable next-line LogicalOperator,StringLiteral: a missing length is NaN or 0 either way, and NaN counts as 0 below
     const declared = Number(request.headers['content-length'] ?? 0);
     if (request.url.length + (Number.isFinite(declared) ? declared : 0) > REQUEST_LIMIT) {
-      throw new RequestError(413, 'The request is larger than 64 KiB.');
+      throw new RequestError(413, LIMIT_MESSAGES.tooLarge);
     }
     // Cross-origin writes only from the configured origins: a form-encoded POST
     // needs no preflight, so CORS alone would not stop it.

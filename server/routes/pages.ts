@@ -5,14 +5,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 
 import { BAD_BODY, MESSAGES } from '../errors.ts';
-import { forgotPasswordPage } from '../pages/forgot-password.ts';
-import { PAGE_SECURITY_HEADERS } from '../pages/html.ts';
-import { checkRegistration, readRegistration, registeredPage, registerPage } from '../pages/register.ts';
+import { forgotPasswordPage } from '../views/forgot-password.ts';
+import { PAGE_SECURITY_HEADERS } from '../views/html.ts';
+import { checkRegistration, readRegistration, registeredPage, registerPage } from '../views/register.ts';
 import { hashPassword } from '../passwords.ts';
 import { pagePolicy, rateLimited } from '../plugins/security.ts';
 
 const HTML = 'text/html; charset=utf-8';
-const SITE_CSS = readFileSync(new URL('../pages/site.css', import.meta.url), 'utf8');
+const SITE_CSS = readFileSync(new URL('../views/site.css', import.meta.url), 'utf8');
 const TAKEN = 'An account with this e-mail address already exists.';
 
 /** Names the build gives content-hashed files: main-ABCD1234.js, chunk-…, styles-…, media-…. */
