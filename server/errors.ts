@@ -1,5 +1,5 @@
 // The one error form of the service: a status and {"Status": "Failure", "Message": ...}.
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 
 import { LIMIT_MESSAGES } from './limits.ts';
 
@@ -27,6 +27,13 @@ export const MESSAGES = {
   badOrigin: 'Requests from this origin are not allowed.',
 };
 
+/** A form body that is not valid percent-encoded UTF-8; a page may word it for people. */
+export class UnreadableBody extends RequestError {
+  constructor() {
+    super(400, MESSAGES.badBody);
+  }
+}
+
 /** Stands for a query that is not valid percent-encoded UTF-8. */
 export const BAD_QUERY: Record<string, string> = Object.freeze(Object.create(null));
 /** Stands for a form body that is not valid percent-encoded UTF-8. */
@@ -50,4 +57,19 @@ export function validationMessage(error: FastifyError): string {
   // Stryker disable next-line Regex: an instance path always starts with its one leading slash
   const field = first.instancePath.replace(/^\//, '');
   return FIELD_RULES[field] ?? `${field || 'The request'} is not valid.`;
+}
+
+/** The status and message an error is answered with; a 500 is logged, and tells nothing more. */
+export function failureOf(error: FastifyError, request: FastifyRequest): { status: number; message: string } {
+  const code = error.statusCode ?? 500;
+  // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: every error here has a 4xx status, 500 or none
+  const status = code >= 400 && code < 500 ? code : 500;
+  if (status === 500) request.log.error({ err: error }, 'request failed');
+  const message =
+    status === 500
+      ? 'Something went wrong on the service.'
+      : error.validation
+        ? validationMessage(error)
+        : error.message || 'Bad request.';
+  return { status, message };
 }

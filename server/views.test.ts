@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { forgotPasswordPage } from './views/forgot-password.ts';
 import { escapeHtml, page, PAGE_SECURITY_HEADERS, textToMarkup } from './views/html.ts';
 import { checkRegistration, readRegistration, registeredPage, registerPage } from './views/register.ts';
-import { contentSecurityPolicy } from './plugins/security.ts';
+import { contentSecurityPolicy } from './plugins/static.ts';
 
 const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
 
