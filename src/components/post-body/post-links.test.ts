@@ -71,12 +71,18 @@ describe('followPostLink', () => {
     document.body.append(host);
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     let result: boolean | undefined;
-    host.addEventListener('click', (e) => (result = followPostLink(e, phone)));
+    let prevented: boolean | undefined;
+    host.addEventListener('click', (e) => {
+      result = followPostLink(e, phone);
+      prevented = e.defaultPrevented;
+      // jsdom cannot follow a link: stop the tap here, once its outcome is read.
+      e.preventDefault();
+    });
     host.firstElementChild!.dispatchEvent(event);
     host.remove();
     undoPhone();
     expect(result).toBe(handled);
-    expect(event.defaultPrevented).toBe(toSystemBrowser);
+    expect(prevented).toBe(toSystemBrowser);
     expect(phone.open.mock.calls).toEqual(toSystemBrowser ? [['https://example.com/']] : []);
   });
 });
