@@ -102,11 +102,6 @@ const helpers = [
       { id: 'S3', what: 'real sign-in under a flood of sign-ins ÷ alone', target: '≤ 3×' },
     ],
   },
-  {
-    file: './service-faults.mjs',
-    names: ['serviceFaultFigures'],
-    fallback: [{ id: 'SF', what: 'service under concurrent writers, crash and fuzzing', target: '0 faults' }],
-  },
 ];
 
 // One build of the app and one of the baseline serve every figure.

@@ -23,6 +23,7 @@ test('with the app still loading, the start page shows the logo on white over th
   await expect(logo).toHaveJSProperty('complete', true);
   await expect(logo).toHaveJSProperty('naturalWidth', 512);
   await page.screenshot({ path: 'test-results/splash.png' });
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
 test.describe('the splash goes once the first screen has entered', () => {
@@ -72,6 +73,8 @@ test.describe('the splash goes once the first screen has entered', () => {
     await expect(page.locator(splash)).toHaveCount(0);
     expect(shellAsked).toBeGreaterThan(0);
     await expect(page.locator('page-tabs')).toHaveCount(0);
+    // Later chunk loads must not reach a handler whose test has ended.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   test('a screen opened from its link', async ({ page }) => {

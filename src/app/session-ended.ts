@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular/lazy';
 
 import { SessionEvents } from '../service/session-events';
-import { RootNav } from './root-nav';
-import { clearStorage } from './signin';
-import { lazy } from './lazy';
+import { RootNav } from '../core/root-nav';
+import { clearStorage } from '../core/signin';
+import { lazy } from '../core/lazy';
 
 // The sign-in screen stays out of the first download: it is needed only after a reply.
 const loadLogin = lazy(() => import('../pages/login/login'));

@@ -3,7 +3,7 @@ import { ActionSheetController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { close, ellipsisHorizontal, optionsOutline } from 'ionicons/icons';
 
-import { ScreenCloser } from '../../app/screen-closer';
+import { ScreenCloser } from '../../core/screen-closer';
 import { connections } from '../../sample/network';
 
 @Component({

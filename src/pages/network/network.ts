@@ -1,10 +1,12 @@
 import { Component, ViewEncapsulation, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/lazy';
+import { IonNav, ModalController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, close, closeCircleOutline, person } from 'ionicons/icons';
 
 import { invitations, memberPhoto, mutualConnections, peopleYouMayKnow } from '../../sample/network';
 import { ConnectionsPage } from '../connections/connections';
+import { ProfilePage } from '../profile/profile';
+import { SearchPage } from '../search/search';
 
 @Component({
   selector: 'page-network',
@@ -15,6 +17,7 @@ import { ConnectionsPage } from '../connections/connections';
 })
 export class NetworkPage {
   private readonly modalCtrl = inject(ModalController);
+  private readonly nav = inject(IonNav);
 
   protected readonly memberPhoto = memberPhoto;
   protected readonly connectionCount = 605;
@@ -24,6 +27,14 @@ export class NetworkPage {
 
   constructor() {
     addIcons({ checkmarkCircleOutline, close, closeCircleOutline, person });
+  }
+
+  protected goToProfile(): void {
+    void this.nav.push(ProfilePage);
+  }
+
+  protected goToSearch(): void {
+    void this.nav.push(SearchPage);
   }
 
   protected async openConnections(): Promise<void> {

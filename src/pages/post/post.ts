@@ -15,10 +15,10 @@ import { chatbubbleOutline, documentTextOutline, thumbsUpOutline } from 'ionicon
 
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 
-import { presentToast } from '../../app/toasts';
-import { readUserId } from '../../app/signin';
+import { presentToast } from '../../core/toasts';
+import { readUserId } from '../../core/signin';
 import { followPostLink, safePostBody } from '../../components/post-body/post-links';
-import { loadSwiper } from '../../app/swiper';
+import { loadSwiper } from '../../core/swiper';
 import { CommentRecord, PostRecord, ServiceClient, displayText } from '../../service';
 import { openComposer } from '../new-post/new-post';
 import { likedCount, nextCommentPage, unseenComments } from './comment-paging';
