@@ -75,7 +75,7 @@ describe('sample service', () => {
       expect(cookie.secure).toBeFalsy();
       expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
       // Only a hash of the session id is kept.
-      const stored = s.app.store.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+      const stored = (await s.app.store.raw('SELECT token_hash FROM sessions')).rows as { token_hash: string }[];
       expect(stored.some((r) => r.token_hash === cookie.value)).toBe(false);
     });
 
@@ -248,11 +248,11 @@ describe('sample service', () => {
       ['an id that is not a number', 'id=abc', 400, 'id must be a whole number from 1.'],
       ['no id', '', 400, 'id is missing.'],
     ])('answers an error for %s', async (_case, idPair, status, message) => {
-      const before = snapshot(s.app);
+      const before = await snapshot(s.app);
       const res = await call(s, `/Social/Like?userId=1${idPair ? '&' + idPair : ''}`, { cookie: demo });
       expect(res.statusCode).toBe(status);
       expect(res.json().Message).toBe(message);
-      expect(snapshot(s.app)).toEqual(before);
+      expect(await snapshot(s.app)).toEqual(before);
     });
   });
 
@@ -308,11 +308,11 @@ describe('sample service', () => {
       ['no comment', (id: number) => q({ id, userId: 1 }), 400, 'comment is missing.'],
       ['a post that does not exist', () => q({ id: 4242, userId: 1, comment: 'hi' }), 404, 'There is no such post.'],
     ])('refuses %s and stores nothing', async (_case, query, status, message) => {
-      const before = snapshot(s.app);
+      const before = await snapshot(s.app);
       const res = await call(s, `/Social/Comment?${query(SEED_POSTS[0].id)}`, { cookie: demo });
       expect(res.statusCode).toBe(status);
       expect(res.json().Message).toBe(message);
-      expect(snapshot(s.app)).toEqual(before);
+      expect(await snapshot(s.app)).toEqual(before);
     });
 
     it('counts characters, not UTF-16 units: 10,000 with astral ones pass, one more does not', async () => {
@@ -328,7 +328,7 @@ describe('sample service', () => {
       const res = await createPost(s, demo, typed);
       expect(res.statusCode).toBe(200);
       const { Id } = res.json();
-      const stored = s.app.store.db.prepare('SELECT body, is_markup FROM posts WHERE id = ?').get(Id);
+      const stored = (await s.app.store.raw('SELECT body, is_markup FROM posts WHERE id = ?', Id)).rows[0];
       expect(stored).toEqual({ body: typed, is_markup: 0 });
       const first = (await feed(s, demo, 1)).json()[0];
       expect(first).toMatchObject({
@@ -372,11 +372,11 @@ describe('sample service', () => {
         /10,000/,
       ],
     ])('refuses %s and stores nothing', async (_case, socialPair, status, message) => {
-      const before = snapshot(s.app);
+      const before = await snapshot(s.app);
       const res = await call(s, `/Social/Create?userId=1${socialPair ? '&' + socialPair : ''}`, { cookie: demo });
       expect(res.statusCode).toBe(status);
       expect(res.json().Message).toMatch(message);
-      expect(snapshot(s.app)).toEqual(before);
+      expect(await snapshot(s.app)).toEqual(before);
     });
   });
 
@@ -406,11 +406,11 @@ describe('sample service', () => {
     ];
     for (const [endpoint, url, body] of endpoints) {
       it.each(sessions)(`${endpoint}: 401 with %s, and nothing changes`, async (_case, cookie, userId, message) => {
-        const before = snapshot(s.app);
+        const before = await snapshot(s.app);
         const res = await call(s, url(userId), { cookie: cookie(), body });
         expect(res.statusCode).toBe(401);
         expect(res.json()).toEqual({ Status: 'Failure', Message: message });
-        expect(snapshot(s.app)).toEqual(before);
+        expect(await snapshot(s.app)).toEqual(before);
       });
     }
 
@@ -593,7 +593,7 @@ describe('sample service', () => {
       const res = await register('name=Mira+Kowalczyk&email=Mira%40Example.com&password=long-enough-1');
       expect(res.statusCode).toBe(201);
       expect(res.body).toContain('You can now sign in in the app.');
-      const member = s.app.store.memberByEmail('mira@example.com')!;
+      const member = (await s.app.store.memberByEmail('mira@example.com'))!;
       expect(member.password_hash).toMatch(/^scrypt\$/);
       expect(member.password_hash).not.toContain('long-enough-1');
       const login = await call(s, '/Login/MobileLogin', { body: signInBody('mira@example.com', 'long-enough-1') });
@@ -634,11 +634,11 @@ describe('sample service', () => {
       ['the demo password', 'name=A&email=a%40b.example&password=corvana-demo', 400, /most common/],
       ['a body that is not UTF-8', 'name=%FF&email=a%40b.example&password=long-enough-1', 400, /could not be read/],
     ])('refuses %s and creates nobody', async (_case, body, status, message) => {
-      const before = snapshot(s.app);
+      const before = await snapshot(s.app);
       const res = await register(body);
       expect(res.statusCode).toBe(status);
       expect(res.body).toMatch(message);
-      expect(snapshot(s.app)).toEqual(before);
+      expect(await snapshot(s.app)).toEqual(before);
     });
 
     it('escapes what was typed when it shows the form again', async () => {
@@ -698,13 +698,13 @@ describe('sample service', () => {
     it.each(['https://evil.example', 'null', 'http://localhost:4201', 'https://localhost'])(
       'are refused from %s, changing nothing',
       async (origin) => {
-        const before = snapshot(s.app);
+        const before = await snapshot(s.app);
         const res = await addComment(s, demo, 40, 'from elsewhere', '1').then(() =>
           call(s, `/Social/Comment?id=40&userId=1&comment=x`, { cookie: demo, headers: { origin } }),
         );
         expect(res.statusCode).toBe(403);
         expect(res.headers['access-control-allow-origin']).toBeUndefined();
-        expect(snapshot(s.app).comments).toBe(before.comments + 1);
+        expect((await snapshot(s.app)).comments).toBe(before.comments + 1);
       },
     );
 
@@ -739,13 +739,13 @@ describe('sample service', () => {
       ['register', () => '/register', 'name=Eve&email=eve%40evil.example&password=a-long-passphrase-9'],
     ];
     it.each(writes)('refuse a foreign Origin on %s, changing nothing', async (_case, url, body) => {
-      const before = snapshot(s.app);
-      const sessions = s.app.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+      const before = await snapshot(s.app);
+      const sessions = (await s.app.store.raw('SELECT COUNT(*) AS n FROM sessions')).rows[0];
       const res = await call(s, url(), { cookie: demo, body, headers: { origin: 'https://evil.example' } });
       expect(res.statusCode).toBe(403);
       expect(res.cookies).toHaveLength(0);
-      expect(snapshot(s.app)).toEqual(before);
-      expect(s.app.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(sessions);
+      expect(await snapshot(s.app)).toEqual(before);
+      expect((await s.app.store.raw('SELECT COUNT(*) AS n FROM sessions')).rows[0]).toEqual(sessions);
     });
 
     it('allow the app served by the service itself, and no other scheme or port of its host', async () => {
@@ -778,7 +778,7 @@ describe('sample service', () => {
 
   describe('limits', () => {
     it('answers 413 to an address or a body over 64 KiB and stores nothing', async () => {
-      const before = snapshot(s.app);
+      const before = await snapshot(s.app);
       const long = encodeURIComponent(JSON.stringify({ posts: 'é'.repeat(12_000), userId: '1' }));
       const byUrl = await call(s, `/Social/Create?userId=1&social=${long}`, { cookie: demo });
       expect(byUrl.statusCode).toBe(413);
@@ -789,7 +789,7 @@ describe('sample service', () => {
       });
       expect(byBody.statusCode).toBe(413);
       expect(byBody.json().Message).toBe('The request is larger than 64 KiB.');
-      expect(snapshot(s.app)).toEqual(before);
+      expect(await snapshot(s.app)).toEqual(before);
     });
 
     it('takes a 10,000-character post in letters outside ASCII (about 60 KiB encoded)', async () => {
@@ -920,7 +920,7 @@ describe('request lines and failures', () => {
     // The sessions live in memory: the request gets as far as the closed database.
     // A refused request is the member's fault, not the service's: not logged.
     expect((await feed(s, cookie, 0)).statusCode).toBe(400);
-    s.app.store.db.close();
+    s.app.store.sqlite!.close();
     const res = await feed(s, cookie, 1);
     expect(res.statusCode).toBe(500);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -1107,10 +1107,10 @@ describe('SQL injection, aimed', () => {
       PASSWORD,
     ],
   ])('sign-in with the address %j is refused and changes nothing', async (email, password) => {
-    const before = snapshot(s.app);
+    const before = await snapshot(s.app);
     const res = await call(s, '/Login/MobileLogin', { body: signInBody(email, password) });
     expect(res.json()).toEqual({ Status: 'Failure', Message: MESSAGE_BAD_LOGIN });
-    expect(snapshot(s.app)).toEqual(before);
+    expect(await snapshot(s.app)).toEqual(before);
   });
 
   it.each([
@@ -1119,28 +1119,32 @@ describe('SQL injection, aimed', () => {
     "'||(SELECT password_hash FROM members WHERE id=1)||'",
   ])('a comment %j is stored as typed and changes nothing else', async (text) => {
     const id = SEED_POSTS[SEED.threePictures].id;
-    const before = snapshot(s.app);
+    const before = await snapshot(s.app);
     expect((await addComment(s, demo, id, text)).statusCode).toBe(200);
-    const after = snapshot(s.app);
+    const after = await snapshot(s.app);
     expect(after).toEqual({
       ...before,
       comments: before.comments + 1,
       sums: { ...before.sums, comments: before.sums.comments + 1 },
     });
-    expect(s.app.store.db.prepare('SELECT body FROM comments ORDER BY id DESC LIMIT 1').get()).toEqual({ body: text });
+    expect((await s.app.store.raw('SELECT body FROM comments ORDER BY id DESC LIMIT 1')).rows[0]).toEqual({
+      body: text,
+    });
   });
 
   it.each([
     "x', 0, NULL, 0); UPDATE members SET password_hash = 'x'; --",
     "'||(SELECT email FROM members WHERE id=2)||'",
   ])('a post %j is stored as typed and changes nothing else', async (text) => {
-    const before = snapshot(s.app);
-    const hashes = s.app.store.db.prepare('SELECT password_hash FROM members ORDER BY id').all();
+    const before = await snapshot(s.app);
+    const hashes = (await s.app.store.raw('SELECT password_hash FROM members ORDER BY id')).rows;
     const res = await createPost(s, demo, text);
     expect(res.statusCode).toBe(200);
-    expect(s.app.store.db.prepare('SELECT body FROM posts WHERE id = ?').get(res.json().Id)).toEqual({ body: text });
-    expect(snapshot(s.app)).toMatchObject({ ...before, posts: before.posts + 1, sums: before.sums });
-    expect(s.app.store.db.prepare('SELECT password_hash FROM members ORDER BY id').all()).toEqual(hashes);
+    expect(s.app.store.sqlite!.prepare('SELECT body FROM posts WHERE id = ?').get(res.json().Id)).toEqual({
+      body: text,
+    });
+    expect(await snapshot(s.app)).toMatchObject({ ...before, posts: before.posts + 1, sums: before.sums });
+    expect((await s.app.store.raw('SELECT password_hash FROM members ORDER BY id')).rows).toEqual(hashes);
   });
 
   it.each([
@@ -1148,9 +1152,9 @@ describe('SQL injection, aimed', () => {
     ['/Social/GetComments?userId=1&id=40%20OR%201%3D1&pagesize=5&pageindex=1', ''],
     ['/Social/Like?userId=1&id=40%3B%20DELETE%20FROM%20likes', ''],
   ])('%s with an injected number is refused and changes nothing', async (url, body) => {
-    const before = snapshot(s.app);
+    const before = await snapshot(s.app);
     const res = await call(s, url, { cookie: demo, body: body.replace(/ /g, '%20') });
     expect(res.statusCode).toBe(400);
-    expect(snapshot(s.app)).toEqual(before);
+    expect(await snapshot(s.app)).toEqual(before);
   });
 });

@@ -258,9 +258,9 @@ describe('fuzzing', () => {
       payload: 'pageIndex=1&pagesize=5',
     });
     expect(feed.statusCode).toBe(200);
-    expect(s.app.store.db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const drift = s.app.store.db
-      .prepare(
+    expect(s.app.store.sqlite!.pragma('integrity_check', { simple: true })).toBe('ok');
+    const drift = s.app.store
+      .sqlite!.prepare(
         `SELECT COUNT(*) AS n FROM posts p WHERE like_count != (SELECT COUNT(*) FROM likes WHERE post_id = p.id)
             OR comment_count != (SELECT COUNT(*) FROM comments WHERE post_id = p.id)`,
       )
@@ -308,14 +308,14 @@ describe('concurrent writers', () => {
   it('50 clients × 200 mixed actions: each acknowledged action stored exactly once, likes idempotent, no 5xx', async () => {
     const started = performance.now();
     const cookies = await Promise.all(SEED_MEMBERS.map((m) => signInOverHttp(base, m.email)));
-    const before = snapshot(s.app);
+    const before = await snapshot(s.app);
     const likePairs = (db: Database.Database) =>
       new Set(
         (db.prepare('SELECT member_id, post_id FROM likes').all() as { member_id: number; post_id: number }[]).map(
           (l) => `${l.member_id}:${l.post_id}`,
         ),
       );
-    const likesBefore = likePairs(s.app.store.db);
+    const likesBefore = likePairs(s.app.store.sqlite!);
     const acks: Ack[] = [];
     const statuses = new Map<number, number>();
     await Promise.all(
@@ -338,7 +338,7 @@ describe('concurrent writers', () => {
     console.log(`concurrency: 50 clients x 200 actions in ${ms} ms, ${acks.length} acknowledged, ${fiveXX} 5xx`);
     expect(Object.fromEntries(statuses)).toEqual({ 200: 10_000 });
 
-    const db = s.app.store.db;
+    const db = s.app.store.sqlite!;
     const creates = acks.filter((a) => a.kind === 'create');
     const comments = acks.filter((a) => a.kind === 'comment');
     const countPosts = db.prepare('SELECT COUNT(*) AS n FROM posts WHERE body = ? AND member_id = ?');
@@ -351,7 +351,7 @@ describe('concurrent writers', () => {
     const hasLike = db.prepare('SELECT 1 FROM likes WHERE member_id = ? AND post_id = ?');
     for (const key of likes) expect(hasLike.get(...key.split(':').map(Number))).toBeTruthy();
 
-    const after = snapshot(s.app);
+    const after = await snapshot(s.app);
     expect(after.posts).toBe(before.posts + creates.length);
     expect(after.comments).toBe(before.comments + comments.length);
     // Likes: one row per member and post, however often it was sent.

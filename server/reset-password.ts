@@ -22,13 +22,13 @@ try {
   console.error((err as Error).message);
   process.exit(2);
 }
-if (!existsSync(join(settings.dataDir, DATABASE_FILE))) {
+if (!settings.databaseUrl && !existsSync(join(settings.dataDir, DATABASE_FILE))) {
   console.error(`No database in ${settings.dataDir}: set DATA_DIR to the service's data folder.`);
   process.exit(1);
 }
-const store = Store.open(settings.dataDir);
+const store = await Store.open(settings);
 try {
-  const member = store.memberByEmail(email);
+  const member = await store.memberByEmail(email);
   if (!member) {
     console.error(`No member has the address ${email}.`);
     process.exit(1);
@@ -40,10 +40,10 @@ try {
     process.exit(2);
   }
   const password = chosen || randomBytes(12).toString('base64url');
-  store.setPasswordHash(member.id, await hashPassword(password, settings.scryptCost));
-  const ended = store.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(member.id).changes;
+  await store.setPasswordHash(member.id, await hashPassword(password, settings.scryptCost));
+  const ended = await store.deleteSessionsOf(member.id);
   console.log(`New password for ${member.name} <${email}>${chosen ? ' set.' : `: ${password}`}`);
   console.log(`${ended} session(s) ended; the member signs in again with the new password.`);
 } finally {
-  store.close();
+  await store.close();
 }

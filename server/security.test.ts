@@ -254,11 +254,11 @@ describe('registration policy', () => {
     ['short', /at least 8/],
   ])('refuses %j and creates nobody', async (password, message) => {
     const s = await createTestService();
-    const before = snapshot(s.app);
+    const before = await snapshot(s.app);
     const res = await register(s, password);
     expect(res.statusCode).toBe(400);
     expect(res.body).toMatch(message);
-    expect(snapshot(s.app)).toEqual(before);
+    expect(await snapshot(s.app)).toEqual(before);
     await s.close();
   });
 
@@ -280,7 +280,7 @@ describe('registration policy', () => {
     expect(limited.headers['retry-after']).toBe('3600');
     expect(limited.headers['content-type']).toMatch(/^text\/html/);
     expect(limited.body).toMatch(/Too many attempts/);
-    expect(s.app.store.memberByEmail('fresh@corvana.example')).toBeUndefined();
+    expect(await s.app.store.memberByEmail('fresh@corvana.example')).toBeUndefined();
     await s.close();
   });
 });
@@ -288,7 +288,7 @@ describe('registration policy', () => {
 describe('password hashes', () => {
   it('a sign-in re-hashes a password stored with weaker parameters, and it still signs in', async () => {
     const s = await createTestService({ scryptCost: 2048 });
-    s.app.store.setPasswordHash(1, await hashPassword(PASSWORD, 1024));
+    await s.app.store.setPasswordHash(1, await hashPassword(PASSWORD, 1024));
     const signIn = () =>
       s.app.inject({
         method: 'POST',
@@ -297,11 +297,11 @@ describe('password hashes', () => {
         payload: `Email=${encodeURIComponent(SEED.demo.email)}&Password=${PASSWORD}`,
       });
     expect((await signIn()).json().Status).toBe('Success');
-    const stored = s.app.store.member(1)!.password_hash;
+    const stored = (await s.app.store.member(1))!.password_hash;
     expect(stored).toMatch(/^scrypt\$2048\$8\$1\$/);
     expect(await verifyPassword(PASSWORD, stored)).toBe(true);
     expect((await signIn()).json().Status).toBe('Success');
-    expect(s.app.store.member(1)!.password_hash).toBe(stored);
+    expect((await s.app.store.member(1))!.password_hash).toBe(stored);
     await s.close();
   });
 

@@ -151,22 +151,26 @@ export const SEED = {
 const START = Date.UTC(2025, 2, 1, 8, 0, 0);
 const STEP = 5 * 60 * 60 * 1000;
 
-/** Writes the sample content into an empty store, in one transaction. */
-export function seed(store: Store, passwordHash: (email: string) => string): void {
-  store.transaction(() => {
-    SEED_MEMBERS.forEach((m, i) =>
-      store.createMember({
+/**
+ * Writes the sample content into an empty store, in one transaction. Instances
+ * starting together on one empty database take turns: only the first seeds.
+ */
+export async function seed(store: Store, passwordHash: (email: string) => string): Promise<boolean> {
+  return store.transaction(async (q) => {
+    await q.lockForSeed();
+    if (!(await q.isEmpty())) return false;
+    for (const [i, m] of SEED_MEMBERS.entries())
+      await q.createMember({
         name: m.name,
         email: m.email,
         passwordHash: passwordHash(m.email),
         image: m.image,
         at: START - (i + 1) * STEP,
-      }),
-    );
+      });
     const oldestFirst = [...SEED_POSTS].reverse();
-    oldestFirst.forEach((p, order) => {
+    for (const [order, p] of oldestFirst.entries()) {
       const at = START + order * STEP;
-      const id = store.createPost({
+      const id = await q.createPost({
         memberId: p.authorId,
         body: p.body,
         isMarkup: true,
@@ -176,9 +180,10 @@ export function seed(store: Store, passwordHash: (email: string) => string): voi
       if (id !== p.id) throw new Error(`seed expects post id ${p.id}, got ${id}`);
       for (let c = 0; c < p.comments; c++) {
         const by = 1 + ((p.authorId + c) % SEED_MEMBERS.length);
-        store.addComment(id, by, COMMENTS[c % COMMENTS.length], at + (c + 1) * 60_000);
+        await q.addComment(id, by, COMMENTS[c % COMMENTS.length], at + (c + 1) * 60_000);
       }
-      for (const m of p.likedBy) store.like(m, id, at + 30_000);
-    });
+      for (const m of p.likedBy) await q.like(m, id, at + 30_000);
+    }
+    return true;
   });
 }

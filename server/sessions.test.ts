@@ -62,15 +62,15 @@ describe('sessions', () => {
     const s = await createTestService({ sessionIdleDays: 1 }, { now: () => clock });
     const cookie = (await s.app.inject(signIn())).cookies[0];
     const header = `${SESSION_COOKIE}=${cookie.value}`;
-    const seen = () =>
-      (s.app.store.db.prepare('SELECT last_seen_at AS t FROM sessions').all() as { t: number }[]).map((r) => r.t);
+    const seen = async () =>
+      ((await s.app.store.raw('SELECT last_seen_at AS t FROM sessions')).rows as { t: number }[]).map((r) => r.t);
     const signedInAt = clock;
     clock += 30_000;
     await s.app.inject(feed(header));
-    expect(seen()).toEqual([signedInAt]);
+    expect(await seen()).toEqual([signedInAt]);
     clock += 31_000;
     await s.app.inject(feed(header));
-    expect(seen()).toEqual([clock]);
+    expect(await seen()).toEqual([clock]);
     const usedAt = clock;
     await s.app.close();
     clock = usedAt + DAY - 1;
@@ -91,7 +91,7 @@ describe('sessions', () => {
     expect((await s.app.inject(feed(replaced))).statusCode).toBe(200);
     // A session on another browser is left alone.
     expect((await s.app.inject(feed(other))).statusCode).toBe(200);
-    expect((s.app.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(2);
+    expect(((await s.app.store.raw('SELECT COUNT(*) AS n FROM sessions')).rows[0] as { n: number }).n).toBe(2);
     await s.close();
   });
 
@@ -130,7 +130,7 @@ describe('sign-out', () => {
     // The old cookie, sent again, reads nothing: not from memory, not from the database.
     expect((await s.app.inject(feed(mine))).statusCode).toBe(401);
     expect((await s.app.inject(feed(other))).statusCode).toBe(200);
-    expect((s.app.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(1);
+    expect(((await s.app.store.raw('SELECT COUNT(*) AS n FROM sessions')).rows[0] as { n: number }).n).toBe(1);
     await s.close();
   });
 
@@ -169,7 +169,7 @@ describe('sessions per member', () => {
       clock += 1_000;
     }
     await s.signIn(2);
-    const count = s.app.store.db.prepare('SELECT member_id, COUNT(*) AS n FROM sessions GROUP BY member_id').all();
+    const count = (await s.app.store.raw('SELECT member_id, COUNT(*) AS n FROM sessions GROUP BY member_id')).rows;
     expect(count).toEqual([
       { member_id: 1, n: 3 },
       { member_id: 2, n: 1 },
@@ -215,7 +215,7 @@ describe('reset-password', () => {
   ])('refuses NEW_PASSWORD=%j, changing nothing', async (chosen, reason) => {
     const { spawnSync } = await import('node:child_process');
     const s = await createTestService();
-    const before = s.app.store.memberByEmail(SEED.demo.email)!.password_hash;
+    const before = (await s.app.store.memberByEmail(SEED.demo.email))!.password_hash;
     await s.app.close();
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/reset-password.ts', SEED.demo.email], {
       env: { ...process.env, DATA_DIR: s.settings.dataDir, SCRYPT_COST: '1024', NEW_PASSWORD: chosen },
@@ -223,9 +223,9 @@ describe('reset-password', () => {
     });
     expect(run.status).toBe(2);
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(reason)]);
-    const again = Store.open(s.settings.dataDir);
-    expect(again.memberByEmail(SEED.demo.email)!.password_hash).toBe(before);
-    again.close();
+    const again = Store.openFile(s.settings.dataDir);
+    expect((await again.memberByEmail(SEED.demo.email))!.password_hash).toBe(before);
+    await again.close();
     rmSync(s.dir, { recursive: true, force: true });
   });
 

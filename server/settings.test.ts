@@ -87,11 +87,17 @@ describe('settings from the environment', () => {
       SIGN_IN_QUEUE_WAIT_MS: '18',
       SESSIONS_PER_MEMBER: '19',
       MAX_CONNECTIONS: '20',
+      DATABASE_URL: 'postgres://corvana@db.example/corvana',
+      REDIS_URL: 'redis://cache.example:6380',
+      REDIS_PREFIX: 'blue:',
     });
     expect(s).toEqual({
       port: 9000,
       host: '192.0.2.7',
       dataDir: '/tmp/d',
+      databaseUrl: 'postgres://corvana@db.example/corvana',
+      redisUrl: 'redis://cache.example:6380',
+      redisPrefix: 'blue:',
       wwwDir: '/tmp/w',
       mediaDir: '/tmp/m',
       logLevel: 'warn',
@@ -205,6 +211,8 @@ describe('settings from the environment', () => {
     [{ SIGN_IN_FAILURE_LIMIT: '0' }, 'SIGN_IN_FAILURE_LIMIT must be a positive whole number'],
     [{ WRITE_RATE_LIMIT: '0' }, 'WRITE_RATE_LIMIT must be a positive whole number'],
     [{ REGISTER_RATE_LIMIT: '0' }, 'REGISTER_RATE_LIMIT must be a positive whole number'],
+    [{ DATABASE_URL: 'mysql://db.example/corvana' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
+    [{ REDIS_URL: 'db.example:6379' }, 'REDIS_URL must be a redis:// or rediss:// address'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

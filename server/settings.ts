@@ -20,6 +20,12 @@ export interface Settings {
   host: string;
   /** DATA_DIR: folder of the SQLite database, created and seeded on first start (default ./data). */
   dataDir: string;
+  /** DATABASE_URL: a PostgreSQL database (postgres://user:password@host:port/name) instead of the SQLite file (default none). */
+  databaseUrl: string;
+  /** REDIS_URL: a Redis that instances share for limits and feed-cache news (redis://host:port; default none: all in-process). */
+  redisUrl: string;
+  /** REDIS_PREFIX: the start of every key this service keeps in Redis (default "corvana:"), for services that share one. */
+  redisPrefix: string;
   /** WWW_DIR: the built app, served at "/" (default ./www). */
   wwwDir: string;
   /** MEDIA_DIR: pictures served at "/media/" (default the app's own src/assets/img). */
@@ -189,6 +195,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`PUBLIC_URL must be an origin such as https://service.example, got "${publicUrl}"`);
   }
   const host = env['HOST'] || '127.0.0.1';
+  // Said without the address itself: it may hold a password.
+  const databaseUrl = env['DATABASE_URL'] ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\/./i.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  const redisUrl = env['REDIS_URL'] ?? '';
+  if (redisUrl && !/^rediss?:\/\/./i.test(redisUrl))
+    throw new Error('REDIS_URL must be a redis:// or rediss:// address');
   // Members get this password at the first start: it meets the same rules as a registration's.
   const seedProblem = env['SEED_PASSWORD'] ? passwordProblem(env['SEED_PASSWORD']) : undefined;
   if (seedProblem) throw new Error(`SEED_PASSWORD is refused: ${seedProblem}`);
@@ -200,6 +213,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host,
     dataDir: resolve(env['DATA_DIR'] || 'data'),
+    databaseUrl,
+    redisUrl,
+    redisPrefix: env['REDIS_PREFIX'] || 'corvana:',
     wwwDir: resolve(env['WWW_DIR'] || 'www'),
     mediaDir: resolve(env['MEDIA_DIR'] || resolve(here, '../src/assets/img')),
     logLevel: env['LOG_LEVEL'] || 'info',

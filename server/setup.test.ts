@@ -154,7 +154,7 @@ describe('addresses of pictures', () => {
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
   ])('writes the stored %s as %s', async (image, expected) => {
     const s = await createTestService();
-    s.app.store.db.prepare('UPDATE members SET image = ? WHERE id = 1').run(image);
+    await s.app.store.raw('UPDATE members SET image = ? WHERE id = 1', image);
     const res = await post(
       s,
       '/Login/MobileLogin',
@@ -244,11 +244,11 @@ describe('the web pages and files', () => {
         payload: `name=Twin&email=${encodeURIComponent(SEED_MEMBERS[1].email)}&password=a-long-passphrase-9`,
       });
     // The address was free when looked up, and taken when written.
-    s.app.store.memberByEmail = () => undefined;
+    s.app.store.memberByEmail = async () => undefined;
     const taken = await register();
     expect(taken.statusCode).toBe(409);
     expect(taken.body).toContain('An account with this e-mail address already exists.');
-    s.app.store.createMember = () => {
+    s.app.store.createMember = async () => {
       throw Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' });
     };
     const failed = await register();
@@ -260,8 +260,8 @@ describe('the web pages and files', () => {
 
 describe('sessions over time', () => {
   const DAY = 24 * 60 * 60 * 1000;
-  const lastSeen = (s: TestService) =>
-    (s.app.store.db.prepare('SELECT last_seen_at AS t FROM sessions').get() as { t: number }).t;
+  const lastSeen = async (s: TestService) =>
+    ((await s.app.store.raw('SELECT last_seen_at AS t FROM sessions')).rows[0] as { t: number }).t;
   const feed = (s: TestService, cookie: string) =>
     post(s, '/Social/InfiniteScroll?userId=1', cookie, 'pageIndex=1&pagesize=1');
 
@@ -272,10 +272,10 @@ describe('sessions over time', () => {
     const start = now;
     now += 59_999;
     expect((await feed(s, cookie)).statusCode).toBe(200);
-    expect(lastSeen(s)).toBe(start);
+    expect(await lastSeen(s)).toBe(start);
     now = start + 60_000;
     expect((await feed(s, cookie)).statusCode).toBe(200);
-    expect(lastSeen(s)).toBe(start + 60_000);
+    expect(await lastSeen(s)).toBe(start + 60_000);
     now = start + DAY - 1;
     expect((await feed(s, cookie)).statusCode).toBe(200);
     now = start + DAY;
@@ -286,121 +286,128 @@ describe('sessions over time', () => {
   it('a sign-in clears over and idle sessions, at most once an hour', async () => {
     let now = Date.UTC(2026, 0, 1);
     const s = await createTestService({ sessionDays: 30, sessionIdleDays: 7 }, { now: () => now });
-    const rows = () =>
-      (s.app.store.db.prepare('SELECT token_hash FROM sessions ORDER BY token_hash').all() as { token_hash: string }[])
+    const rows = async () =>
+      ((await s.app.store.raw('SELECT token_hash FROM sessions ORDER BY token_hash')).rows as { token_hash: string }[])
         .map((r) => r.token_hash)
         .filter((t) => t.startsWith('old-'));
-    const add = () => {
-      s.app.store.createSession('old-over', 1, now - 1, now - 1000);
-      s.app.store.createSession('old-idle', 1, now + DAY, now - 7 * DAY);
-      s.app.store.createSession('old-live', 1, now + DAY, now - 6 * DAY);
+    const add = async () => {
+      await s.app.store.createSession('old-over', 1, now - 1, now - 1000);
+      await s.app.store.createSession('old-idle', 1, now + DAY, now - 7 * DAY);
+      await s.app.store.createSession('old-live', 1, now + DAY, now - 6 * DAY);
     };
-    add();
+    await add();
     await s.signIn(2);
-    expect(rows()).toEqual(['old-live']);
-    s.app.store.db.prepare("DELETE FROM sessions WHERE token_hash = 'old-live'").run();
+    expect(await rows()).toEqual(['old-live']);
+    await s.app.store.raw("DELETE FROM sessions WHERE token_hash = 'old-live'");
     now += 60 * 60 * 1000;
-    add();
+    await add();
     await s.signIn(2);
-    expect(rows()).toEqual(['old-idle', 'old-live', 'old-over']);
+    expect(await rows()).toEqual(['old-idle', 'old-live', 'old-over']);
     now += 1;
     await s.signIn(2);
-    expect(rows()).toEqual(['old-live']);
+    expect(await rows()).toEqual(['old-live']);
     await s.close();
   });
 });
 
 describe('the store', () => {
-  const fresh = () => Store.open(mkdtempSync(join(tmpdir(), 'corvana-store-')));
-  const withPost = () => {
+  const fresh = () => Store.openFile(mkdtempSync(join(tmpdir(), 'corvana-store-')));
+  const withPost = async () => {
     const store = fresh();
-    const member = store.createMember({ name: 'A', email: 'a@x.example', passwordHash: 'h', image: null, at: 1 });
-    const post = store.createPost({ memberId: member, body: 'b', isMarkup: false, images: null, at: 2 });
+    const member = await store.createMember({ name: 'A', email: 'a@x.example', passwordHash: 'h', image: null, at: 1 });
+    const post = await store.createPost({ memberId: member, body: 'b', isMarkup: false, images: null, at: 2 });
     return { store, member, post };
   };
 
-  it('likes and comments only existing posts, and closes twice without harm', () => {
-    const { store, member, post } = withPost();
-    expect(store.like(member, post + 1, 3)).toEqual({ result: 'missing', likes: 0 });
-    expect(store.addComment(post + 1, member, 'c', 3)).toBe(false);
-    expect(store.like(member, post, 3)).toEqual({ result: 'liked', likes: 1 });
-    expect(store.like(member, post, 4)).toEqual({ result: 'already', likes: 1 });
-    expect(store.addComment(post, member, 'c', 3)).toBe(true);
-    store.setPasswordHash(member, 'new-hash');
-    expect(store.member(member)!.password_hash).toBe('new-hash');
-    store.close();
-    expect(store.db.open).toBe(false);
-    expect(() => store.close()).not.toThrow();
+  it('likes and comments only existing posts, and closes twice without harm', async () => {
+    const { store, member, post } = await withPost();
+    expect(await store.like(member, post + 1, 3)).toEqual({ result: 'missing', likes: 0 });
+    expect(await store.addComment(post + 1, member, 'c', 3)).toBe(false);
+    expect(await store.like(member, post, 3)).toEqual({ result: 'liked', likes: 1 });
+    expect(await store.like(member, post, 4)).toEqual({ result: 'already', likes: 1 });
+    expect(await store.addComment(post, member, 'c', 3)).toBe(true);
+    await store.setPasswordHash(member, 'new-hash');
+    expect((await store.member(member))!.password_hash).toBe('new-hash');
+    await store.close();
+    expect(store.sqlite!.open).toBe(false);
+    await expect(store.close()).resolves.toBeUndefined();
   });
 
-  it('gives sessions of an older data folder a last use of now', () => {
+  it('gives sessions of an older data folder a last use of now', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvana-old-'));
-    const old = Store.open(dir);
-    old.db.exec('DROP TABLE sessions');
-    old.db.exec('CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, member_id INTEGER, expires_at INTEGER)');
-    old.db.prepare("INSERT INTO sessions VALUES ('t', 1, 9e15)").run();
-    old.close();
+    const old = Store.openFile(dir);
+    // A folder from before the schema had versions, and before sessions had a last use.
+    old.sqlite!.exec('DROP TABLE schema_migrations');
+    old.sqlite!.exec('DROP TABLE sessions');
+    old.sqlite!.exec('CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, member_id INTEGER, expires_at INTEGER)');
+    old.sqlite!.prepare("INSERT INTO sessions VALUES ('t', 1, 9e15)").run();
+    await old.close();
     const before = Date.now();
-    const store = Store.open(dir);
-    const row = store.db.prepare('SELECT last_seen_at AS t FROM sessions').get() as { t: number };
+    const store = Store.openFile(dir);
+    const row = store.sqlite!.prepare('SELECT last_seen_at AS t FROM sessions').get() as { t: number };
     expect(row.t).toBeGreaterThanOrEqual(before);
     expect(row.t).toBeLessThanOrEqual(Date.now());
-    store.close();
+    await store.close();
     // Opening it again changes nothing.
-    const again = Store.open(dir);
-    expect((again.db.prepare('SELECT last_seen_at AS t FROM sessions').get() as { t: number }).t).toBe(row.t);
-    again.close();
+    const again = Store.openFile(dir);
+    expect((again.sqlite!.prepare('SELECT last_seen_at AS t FROM sessions').get() as { t: number }).t).toBe(row.t);
+    await again.close();
   });
 
   it('the service closes its database when it stops', async () => {
     const s = await createTestService();
     await s.close();
-    expect(s.app.store.db.open).toBe(false);
+    expect(s.app.store.sqlite?.open ?? false).toBe(false);
   });
 });
 
 describe('the sample content', () => {
   it('is written oldest first on a fixed clock: members, posts five hours apart, then comments and likes', async () => {
     const s = await createTestService();
-    const db = s.app.store.db;
+    const all = async <T>(text: string, ...values: unknown[]) => (await s.app.store.raw<T>(text, ...values)).rows;
     const START = Date.UTC(2025, 2, 1, 8, 0, 0);
     const HOURS_5 = 5 * 60 * 60 * 1000;
-    const members = db.prepare('SELECT id, created_at AS at FROM members ORDER BY id').all() as { at: number }[];
+    const members = await all<{ at: number }>('SELECT id, created_at AS at FROM members ORDER BY id');
     expect(members.map((m) => m.at)).toEqual([1, 2, 3, 4, 5].map((i) => START - i * HOURS_5));
-    const posts = db.prepare('SELECT id, created_at AS at, is_markup, images FROM posts ORDER BY id').all() as {
-      id: number;
-      at: number;
-      is_markup: number;
-      images: string | null;
-    }[];
+    const posts = await all<{ id: number; at: number; is_markup: number; images: string | null }>(
+      'SELECT id, created_at AS at, is_markup, images FROM posts ORDER BY id',
+    );
     expect(posts.map((p) => p.at)).toEqual(posts.map((_, i) => START + i * HOURS_5));
     expect(posts.every((p) => p.is_markup === 1)).toBe(true);
     expect(posts.find((p) => p.id === SEED.posts)!.images).toBe('/media/post1.png');
     expect(posts.find((p) => p.id === SEED.posts - 2)!.images).toBe(
       '/media/post2.png,/media/post3.png,/media/post4.png',
     );
-    const comments = db
-      .prepare(
-        'SELECT c.created_at - p.created_at AS after FROM comments c JOIN posts p ON p.id = c.post_id WHERE p.id = ?',
-      )
-      .all(SEED.posts - 1) as { after: number }[];
+    const comments = await all<{ after: number }>(
+      'SELECT c.created_at - p.created_at AS after FROM comments c JOIN posts p ON p.id = c.post_id WHERE p.id = ?',
+      SEED.posts - 1,
+    );
     expect(comments.map((c) => c.after)).toEqual(Array.from({ length: 12 }, (_, c) => (c + 1) * 60_000));
-    const likes = db
-      .prepare('SELECT DISTINCT l.created_at - p.created_at AS after FROM likes l JOIN posts p ON p.id = l.post_id')
-      .all() as { after: number }[];
+    const likes = await all<{ after: number }>(
+      'SELECT DISTINCT l.created_at - p.created_at AS after FROM likes l JOIN posts p ON p.id = l.post_id',
+    );
     expect(likes).toEqual([{ after: 30_000 }]);
     await s.close();
   });
 
   it('refuses to write into a store whose ids are already taken', async () => {
     const { seed } = await import('./seed.ts');
-    const store = Store.open(mkdtempSync(join(tmpdir(), 'corvana-seed-')));
-    const m = store.createMember({ name: 'X', email: 'x@x.example', passwordHash: 'h', image: null, at: 1 });
-    store.createPost({ memberId: m, body: 'x', isMarkup: false, images: null, at: 1 });
-    expect(() => seed(store, () => 'h')).toThrow('seed expects post id 1, got 2');
+    const store = Store.openFile(mkdtempSync(join(tmpdir(), 'corvana-seed-')));
+    // No members, so it looks empty, but post id 1 is gone.
+    store.sqlite!.pragma('foreign_keys = OFF');
+    await store.createPost({ memberId: 99, body: 'x', isMarkup: false, images: null, at: 1 });
+    await expect(seed(store, () => 'h')).rejects.toThrow('seed expects post id 1, got 2');
     // All or nothing: the one transaction left no member behind.
-    expect(store.db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 1 });
-    store.close();
+    expect((await store.raw('SELECT COUNT(*) AS n FROM members')).rows).toEqual([{ n: 0 }]);
+    await store.close();
+  });
+
+  it('seeds once when two starts race on one empty store', async () => {
+    const { seed } = await import('./seed.ts');
+    const store = Store.openFile(mkdtempSync(join(tmpdir(), 'corvana-seed-')));
+    expect(await Promise.all([seed(store, () => 'h'), seed(store, () => 'h')])).toEqual([true, false]);
+    expect((await store.raw('SELECT COUNT(*) AS n FROM members')).rows).toEqual([{ n: SEED_MEMBERS.length }]);
+    await store.close();
   });
 });
 

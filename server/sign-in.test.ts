@@ -218,7 +218,7 @@ describe('an old, cheaper hash', () => {
   it('costs a wrong guess as much work as an unknown address does', async () => {
     t = await createTestService({ scryptCost: 2048 });
     // A member who has not signed in since the cost went up from 1024.
-    t.app.store.setPasswordHash(1, await hashPassword(PASSWORD, 1024));
+    await t.app.store.setPasswordHash(1, await hashPassword(PASSWORD, 1024));
     const costs: number[] = [];
     const scrypt = crypto.scrypt;
     crypto.scrypt = ((...args: Parameters<typeof scrypt>) => {
@@ -236,7 +236,7 @@ describe('an old, cheaper hash', () => {
       expect(await work(SEED.demo.email, 'guess')).toBe(2048);
       // The right password renews the hash at today's cost.
       expect(await work(SEED.demo.email, PASSWORD)).toBe(2048);
-      expect(t.app.store.member(1)!.password_hash).toMatch(/^scrypt\$2048\$/);
+      expect((await t.app.store.member(1))!.password_hash).toMatch(/^scrypt\$2048\$/);
     } finally {
       crypto.scrypt = scrypt;
       syncBuiltinESMExports();

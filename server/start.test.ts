@@ -62,13 +62,13 @@ describe('a setting the service cannot use', () => {
     expect(lines[0]).toMatch(/^The sample service cannot start: /);
   });
 
-  it('refuses a damaged database, saying how to restore it, and leaves the file as it was', () => {
+  it('refuses a damaged database, saying how to restore it, and leaves the file as it was', async () => {
     const data = join(dir, 'damaged');
-    const store = Store.open(data);
-    store.db.exec('CREATE TABLE filler (x TEXT)');
-    const insert = store.db.prepare('INSERT INTO filler VALUES (?)');
+    const store = Store.openFile(data);
+    store.sqlite!.exec('CREATE TABLE filler (x TEXT)');
+    const insert = store.sqlite!.prepare('INSERT INTO filler VALUES (?)');
     for (let i = 0; i < 2000; i++) insert.run('x'.repeat(200));
-    store.close();
+    await store.close();
     // Scribble over pages in the middle of the file, as a failing disk would.
     const path = join(data, DATABASE_FILE);
     const fd = openSync(path, 'r+');

@@ -1,8 +1,13 @@
-// Members, posts, likes, comments and sessions in one SQLite file.
-// Every statement is prepared once and every value is bound, never spliced.
+// Members, posts, likes, comments and sessions: in one SQLite file by default,
+// or in PostgreSQL when DATABASE_URL is set. Every query goes through Kysely, which
+// binds every value, never splices one; both engines answer the same rows.
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated, type Selectable, type Transaction } from 'kysely';
 import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import pg from 'pg';
+
+import { migratePostgres, migrateSqlite } from './migrations.ts';
 
 export const DATABASE_FILE = 'corvana.db';
 
@@ -66,135 +71,424 @@ export interface CommentRow {
 
 export type LikeResult = 'liked' | 'already' | 'missing';
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS members (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  email TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  image TEXT,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS posts (
-  id INTEGER PRIMARY KEY,
-  member_id INTEGER NOT NULL REFERENCES members(id),
-  body TEXT NOT NULL,
-  -- 1: body is markup already (seeded posts); 0: plain text as typed, escaped when served
-  is_markup INTEGER NOT NULL DEFAULT 0,
-  images TEXT,
-  like_count INTEGER NOT NULL DEFAULT 0,
-  comment_count INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS likes (
-  member_id INTEGER NOT NULL REFERENCES members(id),
-  post_id INTEGER NOT NULL REFERENCES posts(id),
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (member_id, post_id)
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS comments (
-  id INTEGER PRIMARY KEY,
-  post_id INTEGER NOT NULL REFERENCES posts(id),
-  member_id INTEGER NOT NULL REFERENCES members(id),
-  body TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS comments_by_post ON comments (post_id, id);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  member_id INTEGER NOT NULL REFERENCES members(id),
-  expires_at INTEGER NOT NULL,
-  last_seen_at INTEGER NOT NULL DEFAULT 0
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS sessions_by_member ON sessions (member_id, expires_at);
-CREATE TABLE IF NOT EXISTS secrets (
-  name TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-) WITHOUT ROWID;
-`;
+interface Tables {
+  members: {
+    id: Generated<number>;
+    name: string;
+    email: string;
+    password_hash: string;
+    image: string | null;
+    created_at: number;
+  };
+  posts: {
+    id: Generated<number>;
+    member_id: number;
+    body: string;
+    is_markup: number;
+    images: string | null;
+    like_count: Generated<number>;
+    comment_count: Generated<number>;
+    created_at: number;
+  };
+  likes: { member_id: number; post_id: number; created_at: number };
+  comments: { id: Generated<number>; post_id: number; member_id: number; body: string; created_at: number };
+  sessions: { token_hash: string; member_id: number; expires_at: number; last_seen_at: number };
+  secrets: { name: string; value: string };
+  schema_migrations: { version: number; name: string; applied_at: number };
+}
 
-export class Store {
-  readonly db: Database.Database;
-  /** Goes up with every change of posts, likes or comments; readers may cache until it moves. */
+type Db = Kysely<Tables> | Transaction<Tables>;
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** Where the data live: a PostgreSQL address, else a SQLite file under the data folder. */
+export interface StoreLocation {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+/** Any fixed number, the same in every instance. */
+const SEED_LOCK = 742_051_338;
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function postgresPool(url: string): pg.Pool {
+  return new pg.Pool({
+    connectionString: url,
+    // Times in milliseconds and counts come back as numbers, as SQLite gives them.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 || oid === NUMERIC
+          ? (v: string) => Number(v)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+}
+
+/** Text kept by SQLite as sent; PostgreSQL refuses a NUL in text, so it goes as U+FFFD there. */
+const storable = (engine: Engine, text: string) => (engine === 'postgres' ? text.replaceAll('\0', '\uFFFD') : text);
+
+/** Counts the changes of posts, likes and comments, and tells who listens. */
+class Changes {
   version = 0;
-  private readonly q;
+  readonly listeners = new Set<() => void>();
 
-  constructor(file: string) {
-    this.db = new Database(file);
-    // WAL: readers never block the writer, and a killed process loses no committed
-    // transaction (NORMAL only risks the last ones on power loss, not on a crash).
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
-    const db = this.db;
-    // Data folders from before the idle timeout: their sessions count as seen now.
-    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sessions)').all();
-    if (!columns.some((c) => c.name === 'last_seen_at')) {
-      db.exec('ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0');
-      db.prepare('UPDATE sessions SET last_seen_at = ?').run(Date.now());
+  bump() {
+    // Stryker disable next-line UpdateOperator: any change of the number tells readers to drop their cache
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The queries, over the database or over one transaction of it. */
+class Queries {
+  constructor(
+    protected readonly db: Db,
+    readonly engine: Engine,
+    protected readonly changes: Changes,
+  ) {}
+
+  private changed() {
+    this.changes.bump();
+  }
+
+  /** Runs fn in one transaction (all or nothing); inside one already, in that one. */
+  async transaction<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
+    if (this.db.isTransaction) return fn(this);
+    return this.db.transaction().execute((tx) => fn(new Queries(tx, this.engine, this.changes)));
+  }
+
+  /** Inside a transaction on PostgreSQL: one seeder at a time, until it commits. */
+  async lockForSeed(): Promise<void> {
+    if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.lit(SEED_LOCK)})`.execute(this.db);
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const row = await this.db.selectFrom('members').select('id').limit(1).executeTakeFirst();
+    return row === undefined;
+  }
+
+  /** Adds a member; the e-mail address must already be normalised. Returns the new id. */
+  async createMember(m: {
+    name: string;
+    email: string;
+    passwordHash: string;
+    image: string | null;
+    at: number;
+  }): Promise<number> {
+    try {
+      const row = await this.db
+        .insertInto('members')
+        .values({
+          name: storable(this.engine, m.name),
+          email: m.email,
+          password_hash: m.passwordHash,
+          image: m.image,
+          created_at: m.at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    } catch (err) {
+      // One code for a taken address, whichever engine said it.
+      if ((err as { code?: string }).code === '23505')
+        throw Object.assign(err as Error, { code: 'SQLITE_CONSTRAINT_UNIQUE' });
+      throw err;
     }
-    this.q = {
-      countMembers: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members'),
-      insertMember: db.prepare<[string, string, string, string | null, number]>(
-        'INSERT INTO members (name, email, password_hash, image, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      memberByEmail: db.prepare<[string], MemberRow>(
-        'SELECT id, name, email, password_hash, image FROM members WHERE email = ?',
-      ),
-      member: db.prepare<[number], MemberRow>('SELECT id, name, email, password_hash, image FROM members WHERE id = ?'),
-      setPasswordHash: db.prepare<[string, number]>('UPDATE members SET password_hash = ? WHERE id = ?'),
-      insertSession: db.prepare<[string, number, number, number]>(
-        'INSERT INTO sessions (token_hash, member_id, expires_at, last_seen_at) VALUES (?, ?, ?, ?)',
-      ),
-      session: db.prepare<[string, number, number], { member_id: number; expires_at: number; last_seen_at: number }>(
-        'SELECT member_id, expires_at, last_seen_at FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_seen_at > ?',
-      ),
-      touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?'),
-      deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-      trimSessions: db.prepare<[number, number, number]>(
-        `DELETE FROM sessions WHERE member_id = ? AND token_hash NOT IN
-           (SELECT token_hash FROM sessions WHERE member_id = ? ORDER BY expires_at DESC LIMIT ?)`,
-      ),
-      secret: db.prepare<[string], { value: string }>('SELECT value FROM secrets WHERE name = ?'),
-      insertSecret: db.prepare<[string, string]>('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)'),
-      deleteExpiredSessions: db.prepare<[number, number]>(
-        'DELETE FROM sessions WHERE expires_at <= ? OR last_seen_at <= ?',
-      ),
-      feed: db.prepare<[number, number, number], FeedRow>(
-        `SELECT p.id, p.body, p.is_markup, m.name AS author, m.image AS author_image, p.images,
-                p.like_count, p.comment_count,
-                EXISTS (SELECT 1 FROM likes l WHERE l.member_id = ? AND l.post_id = p.id) AS liked
-           FROM posts p JOIN members m ON m.id = p.member_id
-          ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-      ),
-      postExists: db.prepare<[number], { id: number }>('SELECT id FROM posts WHERE id = ?'),
-      insertPost: db.prepare<[number, string, number, string | null, number]>(
-        'INSERT INTO posts (member_id, body, is_markup, images, created_at) VALUES (?, ?, ?, ?, ?)',
-      ),
-      insertLike: db.prepare<[number, number, number]>(
-        'INSERT OR IGNORE INTO likes (member_id, post_id, created_at) VALUES (?, ?, ?)',
-      ),
-      bumpLikes: db.prepare<[number]>('UPDATE posts SET like_count = like_count + 1 WHERE id = ?'),
-      likeCount: db.prepare<[number], { like_count: number }>('SELECT like_count FROM posts WHERE id = ?'),
-      comments: db.prepare<[number, number, number], CommentRow>(
-        `SELECT m.name AS author, m.image AS author_image, c.body
-           FROM comments c JOIN members m ON m.id = c.member_id
-          WHERE c.post_id = ? ORDER BY c.id LIMIT ? OFFSET ?`,
-      ),
-      insertComment: db.prepare<[number, number, string, number]>(
-        'INSERT INTO comments (post_id, member_id, body, created_at) VALUES (?, ?, ?, ?)',
-      ),
-      bumpComments: db.prepare<[number]>('UPDATE posts SET comment_count = comment_count + 1 WHERE id = ?'),
-    };
+  }
+
+  memberByEmail(email: string): Promise<MemberRow | undefined> {
+    return this.db
+      .selectFrom('members')
+      .select(['id', 'name', 'email', 'password_hash', 'image'])
+      .where('email', '=', email)
+      .executeTakeFirst();
+  }
+
+  member(id: number): Promise<MemberRow | undefined> {
+    return this.db
+      .selectFrom('members')
+      .select(['id', 'name', 'email', 'password_hash', 'image'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async setPasswordHash(memberId: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', memberId).execute();
+  }
+
+  async createSession(tokenHash: string, memberId: number, expiresAt: number, seenAt: number): Promise<void> {
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash, member_id: memberId, expires_at: expiresAt, last_seen_at: seenAt })
+      .execute();
+  }
+
+  /** The member, end and last use of a session that is neither over nor idle since `idleSince`. */
+  async session(
+    tokenHash: string,
+    now: number,
+    idleSince: number,
+  ): Promise<{ memberId: number; expiresAt: number; seenAt: number } | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['member_id', 'expires_at', 'last_seen_at'])
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now)
+      .where('last_seen_at', '>', idleSince)
+      .executeTakeFirst();
+    return row && { memberId: row.member_id, expiresAt: row.expires_at, seenAt: row.last_seen_at };
+  }
+
+  /** Records a use; false when the session is gone (ended elsewhere, such as by a password reset). */
+  async touchSession(tokenHash: string, at: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('sessions')
+      .set({ last_seen_at: at })
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    return result.numUpdatedRows > 0n;
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  /** Ends every session of a member; returns how many there were. */
+  async deleteSessionsOf(memberId: number): Promise<number> {
+    const result = await this.db.deleteFrom('sessions').where('member_id', '=', memberId).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /** Keeps the member's `keep` newest sessions and deletes the rest. */
+  async trimSessions(memberId: number, keep: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('sessions')
+      .where('member_id', '=', memberId)
+      .where('token_hash', 'not in', (q) =>
+        q
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('member_id', '=', memberId)
+          .orderBy('expires_at', 'desc')
+          .limit(keep),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /** A random key kept in the database, made on first use: it stays the same across restarts and instances. */
+  async secret(name: string, make: () => string): Promise<string> {
+    await this.db
+      .insertInto('secrets')
+      .values({ name, value: make() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    const row = await this.db.selectFrom('secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow();
+    return row.value;
+  }
+
+  /** Deletes sessions that are over or idle since `idleSince`. */
+  async deleteExpiredSessions(now: number, idleSince: number): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', idleSince)]))
+      .execute();
+  }
+
+  /** A page of the feed, newest first, as seen by one member. */
+  feedPage(memberId: number, limit: number, offset: number): Promise<FeedRow[]> {
+    return this.db
+      .selectFrom('posts as p')
+      .innerJoin('members as m', 'm.id', 'p.member_id')
+      .select([
+        'p.id',
+        'p.body',
+        'p.is_markup',
+        'm.name as author',
+        'm.image as author_image',
+        'p.images',
+        'p.like_count',
+        'p.comment_count',
+        // 1 or 0 on both engines (PostgreSQL's EXISTS alone is a boolean).
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.member_id = ${memberId} AND l.post_id = p.id) THEN 1 ELSE 0 END`.as(
+          'liked',
+        ),
+      ])
+      .orderBy('p.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  async postExists(id: number): Promise<boolean> {
+    return (await this.db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  }
+
+  async createPost(p: {
+    memberId: number;
+    body: string;
+    isMarkup: boolean;
+    images: string | null;
+    at: number;
+  }): Promise<number> {
+    const row = await this.db
+      .insertInto('posts')
+      .values({
+        member_id: p.memberId,
+        body: storable(this.engine, p.body),
+        is_markup: p.isMarkup ? 1 : 0,
+        images: p.images === null ? null : storable(this.engine, p.images),
+        created_at: p.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    this.changed();
+    return row.id;
+  }
+
+  /** Likes a post once per member: a second like changes nothing. */
+  like(memberId: number, postId: number, at: number): Promise<{ result: LikeResult; likes: number }> {
+    return this.transaction(async (q) => {
+      if (!(await q.postExists(postId))) return { result: 'missing' as const, likes: 0 };
+      const inserted = await q.db
+        .insertInto('likes')
+        .values({ member_id: memberId, post_id: postId, created_at: at })
+        .onConflict((oc) => oc.columns(['member_id', 'post_id']).doNothing())
+        .executeTakeFirst();
+      const added = Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1;
+      if (added) {
+        await q.db
+          .updateTable('posts')
+          .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+          .where('id', '=', postId)
+          .execute();
+        this.changed();
+      }
+      const row = await q.db
+        .selectFrom('posts')
+        .select('like_count')
+        .where('id', '=', postId)
+        .executeTakeFirstOrThrow();
+      return { result: added ? ('liked' as const) : ('already' as const), likes: row.like_count };
+    });
+  }
+
+  /** A page of a post's comments, oldest first. */
+  comments(postId: number, limit: number, offset: number): Promise<CommentRow[]> {
+    return this.db
+      .selectFrom('comments as c')
+      .innerJoin('members as m', 'm.id', 'c.member_id')
+      .select(['m.name as author', 'm.image as author_image', 'c.body'])
+      .where('c.post_id', '=', postId)
+      .orderBy('c.id')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  }
+
+  /** Adds a comment; false when the post does not exist. */
+  addComment(postId: number, memberId: number, body: string, at: number): Promise<boolean> {
+    return this.transaction(async (q) => {
+      if (!(await q.postExists(postId))) return false;
+      await q.db
+        .insertInto('comments')
+        .values({ post_id: postId, member_id: memberId, body: storable(this.engine, body), created_at: at })
+        .execute();
+      await q.db
+        .updateTable('posts')
+        .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+        .where('id', '=', postId)
+        .execute();
+      this.changed();
+      return true;
+    });
   }
 
   /**
-   * Opens (creating when needed) the database under a data folder. A folder it
-   * cannot write to, or a damaged database, throws DataError with what to do.
+   * Any statement with ? for its values, for tools and tests that reach past
+   * the queries above; the values are bound, as everywhere.
    */
-  static open(dataDir: string): Store {
+  async raw<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<{ rows: T[]; changes: number }> {
+    const parts = text.split('?');
+    const strings = Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray;
+    const result = await sql<T>(strings, ...values).execute(this.db);
+    return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0n) };
+  }
+}
+
+export class Store extends Queries {
+  /** The SQLite handle, on that engine only: its own checks and pragmas. */
+  readonly sqlite: Database.Database | undefined;
+  private readonly kysely: Kysely<Tables>;
+
+  private constructor(kysely: Kysely<Tables>, engine: Engine, sqlite?: Database.Database) {
+    super(kysely, engine, new Changes());
+    this.kysely = kysely;
+    this.sqlite = sqlite;
+  }
+
+  /** Goes up with every change of posts, likes or comments; readers may cache until it moves. */
+  get version(): number {
+    return this.changes.version;
+  }
+
+  /** Told after every change of posts, likes or comments made through this store. */
+  onChange(listener: () => void): () => void {
+    this.changes.listeners.add(listener);
+    return () => this.changes.listeners.delete(listener);
+  }
+
+  /** Marks the feed changed by another instance's write: readers drop their cache, nobody is told again. */
+  changedElsewhere(): void {
+    // Stryker disable next-line UpdateOperator: any change of the number tells readers to drop their cache
+    this.changes.version++;
+  }
+
+  /** A SQLite file, made and brought to the current schema when needed. */
+  static sqliteFile(file: string): Store {
+    const db = new Database(file);
+    try {
+      // WAL: readers never block the writer, and a killed process loses no committed
+      // transaction (NORMAL only risks the last ones on power loss, not on a crash).
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('foreign_keys = ON');
+      db.pragma('busy_timeout = 5000');
+      migrateSqlite(db);
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+    return new Store(new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) }), 'sqlite', db);
+  }
+
+  /** A PostgreSQL database, brought to the current schema under a lock that instances share. */
+  static async postgres(url: string): Promise<Store> {
+    const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(url) }) });
+    try {
+      await migratePostgres(kysely);
+    } catch (err) {
+      await kysely.destroy();
+      throw new DataError(`DATABASE_URL cannot be used: ${why(err)}.`);
+    }
+    return new Store(kysely, 'postgres');
+  }
+
+  /**
+   * Opens the database: PostgreSQL when an address is given, else the SQLite file
+   * under the data folder (created when needed). A folder it cannot write to, or
+   * a damaged database, throws DataError with what to do.
+   */
+  static async open(where: string | StoreLocation): Promise<Store> {
+    const { dataDir, databaseUrl } = typeof where === 'string' ? { dataDir: where, databaseUrl: '' } : where;
+    if (databaseUrl) return Store.postgres(databaseUrl);
+    return Store.openFile(dataDir);
+  }
+
+  /** The SQLite file under a data folder, checked. */
+  static openFile(dataDir: string): Store {
     try {
       makeFolder(dataDir);
       if (!statSync(dataDir).isDirectory()) throw Object.assign(new Error(), { code: 'ENOTDIR' });
@@ -210,8 +504,8 @@ export class Store {
     const file = join(dataDir, DATABASE_FILE);
     let store: Store | undefined;
     try {
-      store = new Store(file);
-      const check = store.db.pragma('quick_check', { simple: true });
+      store = Store.sqliteFile(file);
+      const check = store.sqlite!.pragma('quick_check', { simple: true });
       // Its report spans lines; the first real one says enough.
       if (check !== 'ok')
         throw new Error(
@@ -221,7 +515,7 @@ export class Store {
         );
       return store;
     } catch (err) {
-      store?.close();
+      void store?.close();
       if (err instanceof DataError) throw err;
       throw new DataError(
         `The database ${file} is damaged (${why(err)}). Stop the service, move the data folder away and restore it from a backup, or recover what can be read with: sqlite3 ${file} ".recover" | sqlite3 recovered.db`,
@@ -229,121 +523,15 @@ export class Store {
     }
   }
 
-  isEmpty(): boolean {
-    return this.q.countMembers.get()!.n === 0;
-  }
+  private closed = false;
 
-  /** Runs fn in one transaction (all or nothing). */
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
-  }
-
-  /** Adds a member; the e-mail address must already be normalised. Returns the new id. */
-  createMember(m: { name: string; email: string; passwordHash: string; image: string | null; at: number }): number {
-    return Number(this.q.insertMember.run(m.name, m.email, m.passwordHash, m.image, m.at).lastInsertRowid);
-  }
-
-  memberByEmail(email: string): MemberRow | undefined {
-    return this.q.memberByEmail.get(email);
-  }
-
-  member(id: number): MemberRow | undefined {
-    return this.q.member.get(id);
-  }
-
-  setPasswordHash(memberId: number, passwordHash: string): void {
-    this.q.setPasswordHash.run(passwordHash, memberId);
-  }
-
-  createSession(tokenHash: string, memberId: number, expiresAt: number, seenAt: number): void {
-    this.q.insertSession.run(tokenHash, memberId, expiresAt, seenAt);
-  }
-
-  /** The member, end and last use of a session that is neither over nor idle since `idleSince`. */
-  session(
-    tokenHash: string,
-    now: number,
-    idleSince: number,
-  ): { memberId: number; expiresAt: number; seenAt: number } | undefined {
-    const row = this.q.session.get(tokenHash, now, idleSince);
-    return row && { memberId: row.member_id, expiresAt: row.expires_at, seenAt: row.last_seen_at };
-  }
-
-  /** Records a use; false when the session is gone (ended by another process, such as a password reset). */
-  touchSession(tokenHash: string, at: number): boolean {
-    return this.q.touchSession.run(at, tokenHash).changes > 0;
-  }
-
-  deleteSession(tokenHash: string): void {
-    this.q.deleteSession.run(tokenHash);
-  }
-
-  /** Keeps the member's `keep` newest sessions and deletes the rest. */
-  trimSessions(memberId: number, keep: number): number {
-    return this.q.trimSessions.run(memberId, memberId, keep).changes;
-  }
-
-  /** A random key kept in the database, made on first use: it stays the same across restarts. */
-  secret(name: string, make: () => string): string {
-    this.q.insertSecret.run(name, make());
-    return this.q.secret.get(name)!.value;
-  }
-
-  /** Deletes sessions that are over or idle since `idleSince`. */
-  deleteExpiredSessions(now: number, idleSince: number): void {
-    this.q.deleteExpiredSessions.run(now, idleSince);
-  }
-
-  /** A page of the feed, newest first, as seen by one member. */
-  feedPage(memberId: number, limit: number, offset: number): FeedRow[] {
-    return this.q.feed.all(memberId, limit, offset);
-  }
-
-  postExists(id: number): boolean {
-    return this.q.postExists.get(id) !== undefined;
-  }
-
-  createPost(p: { memberId: number; body: string; isMarkup: boolean; images: string | null; at: number }): number {
-    // Stryker disable next-line UpdateOperator: any change of the number tells readers to drop their cache
-    this.version++;
-    return Number(this.q.insertPost.run(p.memberId, p.body, p.isMarkup ? 1 : 0, p.images, p.at).lastInsertRowid);
-  }
-
-  /** Likes a post once per member: a second like changes nothing. */
-  like(memberId: number, postId: number, at: number): { result: LikeResult; likes: number } {
-    return this.transaction(() => {
-      if (!this.postExists(postId)) return { result: 'missing' as const, likes: 0 };
-      const added = this.q.insertLike.run(memberId, postId, at).changes === 1;
-      if (added) {
-        this.q.bumpLikes.run(postId);
-        // Stryker disable next-line UpdateOperator: any change of the number tells readers to drop their cache
-        this.version++;
-      }
-      return {
-        result: added ? ('liked' as const) : ('already' as const),
-        likes: this.q.likeCount.get(postId)!.like_count,
-      };
-    });
-  }
-
-  /** A page of a post's comments, oldest first. */
-  comments(postId: number, limit: number, offset: number): CommentRow[] {
-    return this.q.comments.all(postId, limit, offset);
-  }
-
-  /** Adds a comment; false when the post does not exist. */
-  addComment(postId: number, memberId: number, body: string, at: number): boolean {
-    return this.transaction(() => {
-      if (!this.postExists(postId)) return false;
-      this.q.insertComment.run(postId, memberId, body, at);
-      this.q.bumpComments.run(postId);
-      // Stryker disable next-line UpdateOperator: any change of the number tells readers to drop their cache
-      this.version++;
-      return true;
-    });
-  }
-
-  close(): void {
-    if (this.db.open) this.db.close();
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Kysely's SQLite driver closes the handle itself.
+    await this.kysely.destroy();
   }
 }
+
+export type { Queries };
+export type Row<T extends keyof Tables> = Selectable<Tables[T]>;

@@ -95,11 +95,19 @@ export async function createTestService(
 }
 
 /** Counts of every table that a request could change. */
-export function snapshot(app: FastifyInstance) {
-  const count = (table: string) =>
-    (app.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  const sums = app.store.db
-    .prepare('SELECT SUM(like_count) AS likes, SUM(comment_count) AS comments FROM posts')
-    .get() as { likes: number; comments: number };
-  return { members: count('members'), posts: count('posts'), likes: count('likes'), comments: count('comments'), sums };
+export async function snapshot(app: FastifyInstance) {
+  const count = async (table: string) =>
+    (await app.store.raw<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0]!.n;
+  const [sums] = (
+    await app.store.raw<{ likes: number; comments: number }>(
+      'SELECT SUM(like_count) AS likes, SUM(comment_count) AS comments FROM posts',
+    )
+  ).rows;
+  return {
+    members: await count('members'),
+    posts: await count('posts'),
+    likes: await count('likes'),
+    comments: await count('comments'),
+    sums,
+  };
 }

@@ -1,4 +1,4 @@
-// The SQLite store, created and seeded on first start.
+// The store (SQLite, or PostgreSQL with DATABASE_URL), created and seeded on first start.
 import { randomBytes } from 'node:crypto';
 
 import { hashPassword, HashQueue } from '../passwords.ts';
@@ -18,18 +18,18 @@ declare module 'fastify' {
 
 export default shared('db', async (app) => {
   const { settings } = app;
-  const store = Store.open(settings.dataDir);
+  const store = await Store.open(settings);
   app.addHook('onClose', async () => store.close());
   const hashes = new HashQueue(settings.scryptConcurrency, settings.signInQueue, settings.signInQueueWaitMs);
   // Start-up hashes every seeded member at once: a line of its own, without the limits meant for floods.
   const startUp = new HashQueue(settings.scryptConcurrency);
   // Stryker disable next-line StringLiteral: the queue's client name only orders waiting work, and start-up is alone
   const hash = (password: string) => startUp.run('start-up', () => hashPassword(password, settings.scryptCost));
-  if (store.isEmpty()) {
+  if (await store.isEmpty()) {
     // One salt per member, so each gets its own hash.
     const byEmail = new Map<string, string>();
     await Promise.all(SEED_MEMBERS.map(async (m) => byEmail.set(m.email, await hash(settings.seedPassword))));
-    seed(store, (email) => byEmail.get(email)!);
+    await seed(store, (email) => byEmail.get(email)!);
   }
   app.decorate('store', store);
   app.decorate('hashes', hashes);

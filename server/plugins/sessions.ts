@@ -28,11 +28,11 @@ interface Live {
 
 export interface Sessions {
   /** Starts a session for the member and sets its cookie; a session the browser still had is ended. */
-  start(request: FastifyRequest, reply: FastifyReply, member: number): void;
+  start(request: FastifyRequest, reply: FastifyReply, member: number): Promise<void>;
   /** The member of the request's live session. */
-  member(request: FastifyRequest): number | undefined;
+  member(request: FastifyRequest): Promise<number | undefined>;
   /** Ends the request's session, if any, and expires its cookie. */
-  end(request: FastifyRequest, reply: FastifyReply): void;
+  end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
 export interface KnownDevices {
@@ -75,13 +75,13 @@ export default shared('sessions', async (app) => {
     return token && TOKEN.test(token) ? token : undefined;
   };
 
-  function member(request: FastifyRequest): number | undefined {
+  async function member(request: FastifyRequest): Promise<number | undefined> {
     const token = tokenOf(request);
     if (!token) return undefined;
     const at = clock.now();
     let live = known.get(token);
     if (!live) {
-      const row = store.session(sha256(token), at, at - idle);
+      const row = await store.session(sha256(token), at, at - idle);
       if (!row) return undefined;
       live = { member: row.memberId, expiresAt: row.expiresAt, seenAt: row.seenAt };
       remember(token, live);
@@ -92,7 +92,7 @@ export default shared('sessions', async (app) => {
     }
     if (at - live.seenAt >= TOUCH_INTERVAL) {
       // Writing the use also notices, within a minute, a session deleted behind this process's back.
-      if (!store.touchSession(sha256(token), at)) {
+      if (!(await store.touchSession(sha256(token), at))) {
         known.delete(token);
         return undefined;
       }
@@ -101,22 +101,22 @@ export default shared('sessions', async (app) => {
     return live.member;
   }
 
-  function start(request: FastifyRequest, reply: FastifyReply, memberId: number): void {
+  async function start(request: FastifyRequest, reply: FastifyReply, memberId: number): Promise<void> {
     const at = clock.now();
     if (at - sweptAt > 60 * 60 * 1000) {
-      store.deleteExpiredSessions(at, at - idle);
+      await store.deleteExpiredSessions(at, at - idle);
       sweptAt = at;
     }
     // The browser's old session is replaced by this cookie: end it, so it cannot be used again.
     const old = tokenOf(request);
     if (old) {
       known.delete(old);
-      store.deleteSession(sha256(old));
+      await store.deleteSession(sha256(old));
     }
     const token = randomBytes(32).toString('base64url');
-    store.createSession(sha256(token), memberId, at + lifetime, at);
+    await store.createSession(sha256(token), memberId, at + lifetime, at);
     // Stray sessions of forgotten browsers end here rather than piling up; the cache notices within a minute.
-    store.trimSessions(memberId, settings.sessionsPerMember);
+    await store.trimSessions(memberId, settings.sessionsPerMember);
     remember(token, { member: memberId, expiresAt: at + lifetime, seenAt: at });
     reply.setCookie(SESSION_COOKIE, token, {
       ...cookieOptions(request),
@@ -138,20 +138,17 @@ export default shared('sessions', async (app) => {
     };
   }
 
-  function end(request: FastifyRequest, reply: FastifyReply): void {
+  async function end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = tokenOf(request);
     if (token) {
       known.delete(token);
-      store.deleteSession(sha256(token));
+      await store.deleteSession(sha256(token));
     }
     reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
   }
 
   // Device tags are keyed, so that nobody can make one for an address without the service.
-  const deviceKey = Buffer.from(
-    store.secret('device', () => randomBytes(32).toString('base64')),
-    'base64',
-  );
+  const deviceKey = Buffer.from(await store.secret('device', () => randomBytes(32).toString('base64')), 'base64');
   const tagOf = (email: string) => createHmac('sha256', deviceKey).update(email).digest().subarray(0, 16);
   const tagsOf = (request: FastifyRequest) =>
     (request.cookies[DEVICE_COOKIE] ?? '')
@@ -179,7 +176,7 @@ export default shared('sessions', async (app) => {
   // Stryker disable next-line StringLiteral: authenticate sets request.member before any route reads it
   app.decorateRequest('member', 0);
   app.decorate('authenticate', async (request: FastifyRequest) => {
-    const id = member(request);
+    const id = await member(request);
     if (id === undefined) throw new RequestError(401, MESSAGES.noSession);
     // The protocol names its sender in `userId`; only the member signed in on this session may be named.
     if ((request.query as { userId: string }).userId !== String(id)) throw new RequestError(401, MESSAGES.otherMember);

@@ -51,7 +51,7 @@ export default async function loginRoutes(app: FastifyInstance) {
 
   async function check(request: FastifyRequest, reply: FastifyReply, email: string, password: string) {
     const signal = hangUpSignal(reply);
-    const member = store.memberByEmail(email);
+    const member = await store.memberByEmail(email);
     const stored = member?.password_hash ?? app.decoyHash;
     const first = knownDevices.has(request, email);
     const ok = await hashes.run(
@@ -114,9 +114,9 @@ export default async function loginRoutes(app: FastifyInstance) {
         const fresh = await hashes
           .run(limitKey(request), () => hashPassword(password, settings.scryptCost), { signal, first })
           .catch(() => undefined);
-        if (fresh) store.setPasswordHash(member.id, fresh);
+        if (fresh) await store.setPasswordHash(member.id, fresh);
       }
-      sessions.start(request, reply, member.id);
+      await sessions.start(request, reply, member.id);
       knownDevices.remember(request, reply, email);
       return reply.type(JSON_TYPE).send({
         Status: 'Success',
@@ -129,7 +129,7 @@ export default async function loginRoutes(app: FastifyInstance) {
 
   // Ends the session of the browser or phone that sends it, whoever it is: nothing to check but the cookie.
   app.post(SIGN_OUT_PATH, async (request, reply) => {
-    sessions.end(request, reply);
+    await sessions.end(request, reply);
     return reply.type(JSON_TYPE).send({ Status: 'Success' });
   });
 }

@@ -35,10 +35,10 @@ export default async function registerRoutes(app: FastifyInstance) {
       if (Object.keys(errors).length) return reply.code(400).send(registerPage(entry, errors));
       // A sample service sends no e-mail, so it says so; the rate limit keeps this from listing members.
       // Stryker disable next-line ConditionalExpression: the unique address in the database gives the same 409 below, only later
-      if (store.memberByEmail(entry.email)) return reply.code(409).send(registerPage(entry, { email: TAKEN }));
+      if (await store.memberByEmail(entry.email)) return reply.code(409).send(registerPage(entry, { email: TAKEN }));
       const passwordHash = await hashes.run(request.ip, () => hashPassword(entry.password, settings.scryptCost));
       try {
-        store.createMember({
+        await store.createMember({
           name: entry.name,
           email: entry.email,
           passwordHash,

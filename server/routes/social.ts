@@ -76,9 +76,9 @@ export default async function socialRoutes(app: FastifyInstance) {
   const writes = rateLimited(app, settings.writeLimit, MESSAGES.tooManyWrites);
   const reads = rateLimited(app, settings.readLimit, MESSAGES.tooManyWrites);
 
-  const postId = (id: string) => {
+  const postId = async (id: string) => {
     const n = positive(id);
-    if (!Number.isSafeInteger(n) || !store.postExists(n)) throw new RequestError(404, MESSAGES.noPost);
+    if (!Number.isSafeInteger(n) || !(await store.postExists(n))) throw new RequestError(404, MESSAGES.noPost);
     return n;
   };
 
@@ -132,12 +132,11 @@ export default async function socialRoutes(app: FastifyInstance) {
       let cached = feedPages.get(key);
       // Stryker disable next-line ConditionalExpression: building a cached page again gives the same page
       if (cached === undefined) {
-        cached = {
-          body: JSON.stringify(
-            store.feedPage(request.member, page.size, page.offset).map((row) => postRecord(row, base)),
-          ),
-        };
-        feedPages.set(key, cached);
+        const asked = store.version;
+        const rows = await store.feedPage(request.member, page.size, page.offset);
+        cached = { body: JSON.stringify(rows.map((row) => postRecord(row, base))) };
+        // A write that came while the rows were read may be missing from them: send them, keep them not.
+        if (store.version === asked) feedPages.set(key, cached);
       }
       return sendPage(request, reply, key, cached);
     },
@@ -172,7 +171,7 @@ export default async function socialRoutes(app: FastifyInstance) {
     '/Social/Like',
     { schema: { querystring: query({ userId: text, id: fromOne }) }, onRequest: writes },
     async (request, reply) => {
-      const { likes } = store.like(request.member, postId(request.query.id), clock.now());
+      const { likes } = await store.like(request.member, await postId(request.query.id), clock.now());
       return reply.type(JSON_TYPE).send({ Status: 'Success', TotalLikes: likes, CanLike: false });
     },
   );
@@ -184,9 +183,9 @@ export default async function socialRoutes(app: FastifyInstance) {
       onRequest: reads,
     },
     async (request, reply) => {
-      const id = postId(request.query.id);
+      const id = await postId(request.query.id);
       const page = paging(request.query.pageindex, request.query.pagesize);
-      const rows = page.offset === undefined ? [] : store.comments(id, page.size, page.offset);
+      const rows = page.offset === undefined ? [] : await store.comments(id, page.size, page.offset);
       const base = app.publicOrigin(request);
       return reply.type(JSON_TYPE).send(
         rows.map((row) => ({
@@ -205,8 +204,8 @@ export default async function socialRoutes(app: FastifyInstance) {
       onRequest: writes,
     },
     async (request, reply) => {
-      const id = postId(request.query.id);
-      if (!store.addComment(id, request.member, request.query.comment.toWellFormed(), clock.now())) {
+      const id = await postId(request.query.id);
+      if (!(await store.addComment(id, request.member, request.query.comment.toWellFormed(), clock.now()))) {
         throw new RequestError(404, MESSAGES.noPost);
       }
       return reply.type(JSON_TYPE).send({ Status: 'Success' });
@@ -234,7 +233,7 @@ export default async function socialRoutes(app: FastifyInstance) {
       }
       if (String(userId) !== String(request.member)) throw new RequestError(401, MESSAGES.otherMember);
       if (countChars(posts) > TEXT_LIMIT) throw new RequestError(400, LIMIT_MESSAGES.longPost);
-      const id = store.createPost({
+      const id = await store.createPost({
         memberId: request.member,
         body: posts.toWellFormed(),
         isMarkup: false,
