@@ -920,7 +920,7 @@ describe('request lines and failures', () => {
     // The sessions live in memory: the request gets as far as the closed database.
     // A refused request is the member's fault, not the service's: not logged.
     expect((await feed(s, cookie, 0)).statusCode).toBe(400);
-    s.app.store.sqlite!.close();
+    await s.app.store.close();
     const res = await feed(s, cookie, 1);
     expect(res.statusCode).toBe(500);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -942,7 +942,7 @@ describe('request lines and failures', () => {
       expect(f).toMatchObject({
         level: 50,
         msg: 'request failed',
-        err: { message: expect.stringMatching(/not open/) },
+        err: { message: expect.stringMatching(/not open|destroyed/) },
       });
     }
   });
@@ -1140,9 +1140,9 @@ describe('SQL injection, aimed', () => {
     const hashes = (await s.app.store.raw('SELECT password_hash FROM members ORDER BY id')).rows;
     const res = await createPost(s, demo, text);
     expect(res.statusCode).toBe(200);
-    expect(s.app.store.sqlite!.prepare('SELECT body FROM posts WHERE id = ?').get(res.json().Id)).toEqual({
-      body: text,
-    });
+    expect((await s.app.store.raw('SELECT body FROM posts WHERE id = ?', res.json().Id)).rows).toEqual([
+      { body: text },
+    ]);
     expect(await snapshot(s.app)).toMatchObject({ ...before, posts: before.posts + 1, sums: before.sums });
     expect((await s.app.store.raw('SELECT password_hash FROM members ORDER BY id')).rows).toEqual(hashes);
   });

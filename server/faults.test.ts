@@ -8,11 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SESSION_COOKIE } from './plugins/sessions.ts';
 import { SEED_MEMBERS } from './seed.ts';
-import { DATABASE_FILE } from './store.ts';
+import { DATABASE_FILE, Store } from './store.ts';
 // The tools' seeded generator, so that a failing case can be run again; their way to run the service.
 import { type Service, freePort, seededRandom as generator, signIn, startService } from '../scripts/support.cjs';
 import {
   FORM,
+  ON_POSTGRES,
+  freshDatabase,
   NO_LIMITS,
   NO_LIMITS_ENV,
   PASSWORD,
@@ -258,13 +260,13 @@ describe('fuzzing', () => {
       payload: 'pageIndex=1&pagesize=5',
     });
     expect(feed.statusCode).toBe(200);
-    expect(s.app.store.sqlite!.pragma('integrity_check', { simple: true })).toBe('ok');
-    const drift = s.app.store
-      .sqlite!.prepare(
+    if (s.app.store.sqlite) expect(s.app.store.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+    const [drift] = (
+      await s.app.store.raw<{ n: number }>(
         `SELECT COUNT(*) AS n FROM posts p WHERE like_count != (SELECT COUNT(*) FROM likes WHERE post_id = p.id)
             OR comment_count != (SELECT COUNT(*) FROM comments WHERE post_id = p.id)`,
       )
-      .get() as { n: number };
+    ).rows;
     expect(drift.n).toBe(0);
   });
 });
@@ -309,13 +311,13 @@ describe('concurrent writers', () => {
     const started = performance.now();
     const cookies = await Promise.all(SEED_MEMBERS.map((m) => signInOverHttp(base, m.email)));
     const before = await snapshot(s.app);
-    const likePairs = (db: Database.Database) =>
+    const likePairs = async () =>
       new Set(
-        (db.prepare('SELECT member_id, post_id FROM likes').all() as { member_id: number; post_id: number }[]).map(
-          (l) => `${l.member_id}:${l.post_id}`,
-        ),
+        (
+          await s.app.store.raw<{ member_id: number; post_id: number }>('SELECT member_id, post_id FROM likes')
+        ).rows.map((l) => `${l.member_id}:${l.post_id}`),
       );
-    const likesBefore = likePairs(s.app.store.sqlite!);
+    const likesBefore = await likePairs();
     const acks: Ack[] = [];
     const statuses = new Map<number, number>();
     await Promise.all(
@@ -338,24 +340,27 @@ describe('concurrent writers', () => {
     console.log(`concurrency: 50 clients x 200 actions in ${ms} ms, ${acks.length} acknowledged, ${fiveXX} 5xx`);
     expect(Object.fromEntries(statuses)).toEqual({ 200: 10_000 });
 
-    const db = s.app.store.sqlite!;
     const creates = acks.filter((a) => a.kind === 'create');
     const comments = acks.filter((a) => a.kind === 'comment');
-    const countPosts = db.prepare('SELECT COUNT(*) AS n FROM posts WHERE body = ? AND member_id = ?');
-    const countComments = db.prepare(
-      'SELECT COUNT(*) AS n FROM comments WHERE body = ? AND post_id = ? AND member_id = ?',
-    );
-    for (const a of creates) expect((countPosts.get(a.text, a.member) as { n: number }).n).toBe(1);
-    for (const a of comments) expect((countComments.get(a.text, a.post, a.member) as { n: number }).n).toBe(1);
+    const key = (...parts: unknown[]) => parts.join('\u0001');
+    const tally = (rows: Record<string, unknown>[]) => {
+      const counts = new Map<string, number>();
+      for (const r of rows) counts.set(key(...Object.values(r)), (counts.get(key(...Object.values(r))) ?? 0) + 1);
+      return counts;
+    };
+    const posts = tally((await s.app.store.raw('SELECT body, member_id FROM posts')).rows);
+    const commentRows = tally((await s.app.store.raw('SELECT body, post_id, member_id FROM comments')).rows);
+    for (const a of creates) expect(posts.get(key(a.text, a.member))).toBe(1);
+    for (const a of comments) expect(commentRows.get(key(a.text, a.post, a.member))).toBe(1);
     const likes = new Set(acks.filter((a) => a.kind === 'like').map((a) => `${a.member}:${a.post}`));
-    const hasLike = db.prepare('SELECT 1 FROM likes WHERE member_id = ? AND post_id = ?');
-    for (const key of likes) expect(hasLike.get(...key.split(':').map(Number))).toBeTruthy();
+    const stored = await likePairs();
+    for (const like of likes) expect(stored.has(like)).toBe(true);
 
     const after = await snapshot(s.app);
     expect(after.posts).toBe(before.posts + creates.length);
     expect(after.comments).toBe(before.comments + comments.length);
     // Likes: one row per member and post, however often it was sent.
-    expect(likePairs(db)).toEqual(new Set([...likesBefore, ...likes]));
+    expect(stored).toEqual(new Set([...likesBefore, ...likes]));
     expect(after.sums).toEqual({ likes: after.likes, comments: after.comments });
   });
 });
@@ -363,16 +368,25 @@ describe('concurrent writers', () => {
 describe('a hard kill in the middle of writes', () => {
   const dir = mkdtempSync(join(tmpdir(), 'corvana-crash-'));
   const services: Service[] = [];
+  let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
   afterAll(async () => {
     for (const service of services) await service.stop();
+    await database?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
   async function start(port: number): Promise<Service> {
+    if (ON_POSTGRES) database ??= await freshDatabase();
     const service = await startService({
       port,
       dataDir: dir,
-      env: { LOG_LEVEL: 'error', SEED_PASSWORD: PASSWORD, SCRYPT_COST: '1024', ...NO_LIMITS_ENV },
+      env: {
+        LOG_LEVEL: 'error',
+        SEED_PASSWORD: PASSWORD,
+        SCRYPT_COST: '1024',
+        ...NO_LIMITS_ENV,
+        ...(database ? { DATABASE_URL: database.url } : {}),
+      },
     });
     services.push(service);
     return service;
@@ -407,16 +421,24 @@ describe('a hard kill in the middle of writes', () => {
 
     // The service starts again on the same data folder, without seeding twice.
     const again = await start(port);
-    const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    const missing = acks.filter((a) =>
-      a.kind === 'create'
-        ? !db.prepare('SELECT 1 FROM posts WHERE body = ?').get(a.text)
-        : !db.prepare('SELECT 1 FROM comments WHERE body = ? AND post_id = ?').get(a.text, a.post),
+    if (!database) {
+      const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      db.close();
+    }
+    const store = await Store.open({ dataDir: dir, databaseUrl: database?.url });
+    const posts = new Set((await store.raw<{ body: string }>('SELECT body FROM posts')).rows.map((r) => r.body));
+    const comments = new Set(
+      (await store.raw<{ body: string; post_id: number }>('SELECT body, post_id FROM comments')).rows.map(
+        (r) => `${r.body} ${r.post_id}`,
+      ),
     );
-    const members = (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
-    db.close();
+    const missing = acks.filter((a) =>
+      a.kind === 'create' ? !posts.has(a.text!) : !comments.has(`${a.text} ${a.post}`),
+    );
+    const members = (await store.raw<{ n: number }>('SELECT COUNT(*) AS n FROM members')).rows[0].n;
+    await store.close();
     console.log(`crash: ${acks.length} writes acknowledged before SIGKILL, ${missing.length} missing after restart`);
     expect(missing).toEqual([]);
     expect(members).toBe(SEED_MEMBERS.length);

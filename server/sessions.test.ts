@@ -190,7 +190,7 @@ describe('reset-password', () => {
     const s = await createTestService({}, { now: () => clock });
     const cookie = `${SESSION_COOKIE}=${(await s.app.inject(signIn())).cookies[0].value}`;
     const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/reset-password.ts', SEED.demo.email], {
-      env: { ...process.env, DATA_DIR: s.settings.dataDir, SCRYPT_COST: '1024' },
+      env: { ...process.env, DATA_DIR: s.settings.dataDir, DATABASE_URL: s.settings.databaseUrl, SCRYPT_COST: '1024' },
       encoding: 'utf8',
     });
     const password = /: (\S+)\n/.exec(out)![1];
@@ -218,12 +218,18 @@ describe('reset-password', () => {
     const before = (await s.app.store.memberByEmail(SEED.demo.email))!.password_hash;
     await s.app.close();
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/reset-password.ts', SEED.demo.email], {
-      env: { ...process.env, DATA_DIR: s.settings.dataDir, SCRYPT_COST: '1024', NEW_PASSWORD: chosen },
+      env: {
+        ...process.env,
+        DATA_DIR: s.settings.dataDir,
+        DATABASE_URL: s.settings.databaseUrl,
+        SCRYPT_COST: '1024',
+        NEW_PASSWORD: chosen,
+      },
       encoding: 'utf8',
     });
     expect(run.status).toBe(2);
     expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(reason)]);
-    const again = Store.openFile(s.settings.dataDir);
+    const again = await Store.open(s.settings);
     expect((await again.memberByEmail(SEED.demo.email))!.password_hash).toBe(before);
     await again.close();
     rmSync(s.dir, { recursive: true, force: true });
@@ -240,6 +246,7 @@ describe('reset-password', () => {
         env: {
           ...process.env,
           DATA_DIR: s.settings.dataDir,
+          DATABASE_URL: s.settings.databaseUrl,
           SCRYPT_COST: '1024',
           NEW_PASSWORD: 'a brand new passphrase',
         },

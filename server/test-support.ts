@@ -1,9 +1,13 @@
-// Helpers of the service tests: a service on a fresh SQLite file, and sign-in.
+// Helpers of the service tests: a service on a fresh store, and sign-in. The store
+// is a SQLite file, or with TEST_DATABASE_URL (a PostgreSQL server the tests may
+// make databases on) a database of its own; TEST_REDIS_URL adds a Redis.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
+import pg from 'pg';
 
 import { FORM_CONTENT_TYPE } from '../scripts/support.cjs';
 import { buildApp } from './app.ts';
@@ -12,6 +16,44 @@ import { SEED_MEMBERS } from './seed.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 export const PASSWORD = 'test-password';
+
+const serverUrl = process.env['TEST_DATABASE_URL'] ?? '';
+export const REDIS_URL = process.env['TEST_REDIS_URL'] ?? '';
+/** The suite runs on PostgreSQL: tests of the SQLite file itself are skipped. */
+export const ON_POSTGRES = serverUrl !== '';
+
+let admin: pg.Pool | undefined;
+/** The database each data folder stands for, so that a test can start a service again on the same data. */
+const databases = new Map<string, string>();
+
+/** A new, empty database on the test server; dropped by the returned function. */
+export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  admin ??= new pg.Pool({ connectionString: serverUrl, max: 2, idleTimeoutMillis: 500, allowExitOnIdle: true });
+  const name = `corvana_${randomBytes(6).toString('hex')}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+/** Settings that put a service on the test engines: its own database, its own Redis keys. */
+export async function engineSettings(dataDir: string): Promise<{
+  settings: Partial<Settings>;
+  drop?: () => Promise<void>;
+}> {
+  const redis = REDIS_URL ? { redisUrl: REDIS_URL, redisPrefix: `test:${randomBytes(6).toString('hex')}:` } : {};
+  if (!ON_POSTGRES) return { settings: redis };
+  const known = databases.get(dataDir);
+  if (known) return { settings: { ...redis, databaseUrl: known } };
+  const db = await freshDatabase();
+  databases.set(dataDir, db.url);
+  return { settings: { ...redis, databaseUrl: db.url }, drop: db.drop };
+}
 export const FORM = FORM_CONTENT_TYPE;
 
 const unlimited = { max: 1_000_000, windowMs: 60_000 };
@@ -53,9 +95,12 @@ export async function createTestService(
   mkdirSync(join(www, 'assets'), { recursive: true });
   writeFileSync(join(www, 'index.html'), '<!doctype html><title>Corvana</title>');
   writeFileSync(join(www, 'main.js'), 'console.log(1)');
+  const dataDir = overrides.dataDir ?? join(dir, 'data');
+  const engines = await engineSettings(dataDir);
   const settings: Settings = {
     ...readSettings({}),
-    dataDir: join(dir, 'data'),
+    ...engines.settings,
+    dataDir,
     wwwDir: www,
     logLevel: 'silent',
     seedPassword: PASSWORD,
@@ -89,6 +134,7 @@ export async function createTestService(
     },
     async close() {
       await app.close();
+      await engines.drop?.();
       rmSync(dir, { recursive: true, force: true });
     },
   };
