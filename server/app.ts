@@ -9,6 +9,7 @@ import { BAD_BODY, BAD_QUERY, JSON_TYPE, MESSAGES, RequestError, UnreadableBody,
 import { parseForm } from './form.ts';
 import db from './plugins/db.ts';
 import { REQUEST_LIMIT } from './limits.ts';
+import redis from './plugins/redis.ts';
 import security from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
 import settingsPlugin, { type Clock, realClock } from './plugins/settings.ts';
@@ -116,6 +117,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     settings,
     clock: { now: options.now ?? realClock.now, sleep: options.sleep ?? realClock.sleep },
   });
+  await app.register(redis);
   await app.register(security);
   await app.register(db);
   await app.register(sessions);

@@ -61,3 +61,8 @@ try {
   fail(oneLine(err));
 }
 for (const warning of unsafeSettings(settings)) app.log.warn(`Not safe for production: ${warning}`);
+if (settings.databaseUrl && !settings.redisUrl) {
+  app.log.warn(
+    'DATABASE_URL without REDIS_URL: rate limits, the sign-in throttle and the feed cache are per instance; set REDIS_URL when several instances share the database',
+  );
+}

@@ -169,7 +169,9 @@ describe('sessions per member', () => {
       clock += 1_000;
     }
     await s.signIn(2);
-    const count = (await s.app.store.raw('SELECT member_id, COUNT(*) AS n FROM sessions GROUP BY member_id')).rows;
+    const count = (
+      await s.app.store.raw('SELECT member_id, COUNT(*) AS n FROM sessions GROUP BY member_id ORDER BY member_id')
+    ).rows;
     expect(count).toEqual([
       { member_id: 1, n: 3 },
       { member_id: 2, n: 1 },

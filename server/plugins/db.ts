@@ -5,6 +5,7 @@ import { hashPassword, HashQueue } from '../passwords.ts';
 import { SEED_MEMBERS, seed } from '../seed.ts';
 import { Store } from '../store.ts';
 import { shared } from './plugin.ts';
+import { shareFeedChanges } from './redis.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +31,10 @@ export default shared('db', async (app) => {
     const byEmail = new Map<string, string>();
     await Promise.all(SEED_MEMBERS.map(async (m) => byEmail.set(m.email, await hash(settings.seedPassword))));
     await seed(store, (email) => byEmail.get(email)!);
+  }
+  if (app.redis) {
+    const stop = await shareFeedChanges(app.redis, `${settings.redisPrefix}feed`, store);
+    app.addHook('onClose', stop);
   }
   app.decorate('store', store);
   app.decorate('hashes', hashes);

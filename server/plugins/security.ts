@@ -98,7 +98,11 @@ export default shared('security', async (app) => {
   );
 
   // Limits only where a route asks (rateLimited); each keeps at most 5,000 addresses.
-  await app.register(rateLimit, { global: false });
+  // With Redis, every instance counts in the same place.
+  await app.register(rateLimit, {
+    global: false,
+    ...(app.redis ? { redis: app.redis, nameSpace: `${settings.redisPrefix}rl:` } : {}),
+  });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
     credentials: true,

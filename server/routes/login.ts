@@ -6,7 +6,8 @@ import { JSON_TYPE, MESSAGES, RequestError } from '../errors.ts';
 import { hashPassword, needsRehash, QueueBusy, QueueCancelled, verifyPassword } from '../passwords.ts';
 import { limitKey, rateLimited, tooMany } from '../plugins/security.ts';
 import { sha256 } from '../plugins/sessions.ts';
-import { AccountLines, signInDelay, Throttle, Window } from '../throttle.ts';
+import { localBudget, localFailures, localLines, redisBudget, redisFailures, redisLines } from '../shared-state.ts';
+import { signInDelay } from '../throttle.ts';
 import { address } from './addresses.ts';
 
 /** The service's own sign-out: not one of the app's six requests, so it lives outside their paths. */
@@ -31,12 +32,16 @@ function hangUpSignal(reply: FastifyReply): AbortSignal {
 
 export default async function loginRoutes(app: FastifyInstance) {
   const { settings, store, clock, hashes, sessions, knownDevices } = app;
-  const accounts = new Throttle();
+  const { redis } = app;
+  const prefix = settings.redisPrefix;
+  // With Redis, these are shared by every instance; without it, they are this process's own.
+  const accounts = redis ? redisFailures(redis, prefix) : localFailures();
   // One attempt at a time per account, and at most one more waiting: parallel guesses get 429.
-  const lines = new AccountLines(1);
+  const lines = redis ? redisLines(redis, prefix, 1) : localLines(1);
   // Failures from everyone: past this budget, sign-ins from a member's own device go first.
-  const everyone = new Window(settings.globalFailureLimit.windowMs);
-  hashes.preferFirst = () => everyone.count(clock.now()) >= settings.globalFailureLimit.max;
+  const windowMs = settings.globalFailureLimit.windowMs;
+  const everyone = redis ? redisBudget(redis, prefix, windowMs) : localBudget(windowMs);
+  hashes.preferFirst = () => everyone.recent(clock.now()) >= settings.globalFailureLimit.max;
   // Failures only: a member who signs in correctly is never counted here.
   const failures = app.createRateLimit({
     max: settings.signInFailureLimit.max,
@@ -82,18 +87,18 @@ export default async function loginRoutes(app: FastifyInstance) {
       // Keyed by a hash, so that long made-up addresses cost the throttle no memory.
       const key = sha256(email);
       const leave = await lines.enter(key);
-      if (!leave) throw tooMany(reply, signInDelay(accounts.count(key, clock.now())) / 1000, MESSAGES.tooMany);
+      if (!leave) throw tooMany(reply, signInDelay(await accounts.count(key, clock.now())) / 1000, MESSAGES.tooMany);
       let result;
       const at = clock.now();
       try {
-        const delay = signInDelay(accounts.count(key, at));
-        accounts.fail(key, at);
+        const delay = signInDelay(await accounts.count(key, at));
+        await accounts.fail(key, at);
         if (delay) await clock.sleep(delay);
         result = await check(request, reply, email, password);
       } catch (err) {
         if (err instanceof QueueBusy) {
           // A refusal for want of room counts against the budget too: it is what a flood looks like.
-          everyone.add(clock.now());
+          await everyone.add(clock.now());
           throw busy(reply, err);
         }
         if (err instanceof QueueCancelled) return reply;
@@ -103,10 +108,10 @@ export default async function loginRoutes(app: FastifyInstance) {
       }
       const { member, signal, first } = result;
       if (!member) {
-        everyone.add(clock.now());
+        await everyone.add(clock.now());
         return reply.type(JSON_TYPE).send({ Status: 'Failure', Message: MESSAGES.badLogin });
       }
-      accounts.forgive(key, at);
+      await accounts.forgive(key, at);
       await failures(request, { refund: true });
 
       if (needsRehash(member.password_hash, settings.scryptCost)) {
