@@ -114,7 +114,7 @@ const INT8 = 20;
 const NUMERIC = 1700;
 
 function postgresPool(url: string): pg.Pool {
-  return new pg.Pool({
+  const pool = new pg.Pool({
     connectionString: url,
     // Times in milliseconds and counts come back as numbers, as SQLite gives them.
     types: {
@@ -124,6 +124,10 @@ function postgresPool(url: string): pg.Pool {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection the server ended (a restart, a failover) must not stop the
+  // service: the pool drops it, and the next query connects anew.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 /** Text kept by SQLite as sent; PostgreSQL refuses a NUL in text, so it goes as U+FFFD there. */

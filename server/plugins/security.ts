@@ -56,11 +56,17 @@ export function tooMany(reply: FastifyReply, seconds: number, what: string): Req
 }
 
 /**
+ * The client's key under the limit's own name: the Redis store keeps every
+ * limit made by createRateLimit under one prefix, so the name keeps them apart.
+ */
+export const namedKey = (name: string) => (request: FastifyRequest) => `${name}:${limitKey(request)}`;
+
+/**
  * An onRequest hook that counts requests per client (one count for every
  * route it guards) and answers 429 with Retry-After over the limit.
  */
-export function rateLimited(app: FastifyInstance, { max, windowMs }: RateLimit, what: string) {
-  const count = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: limitKey });
+export function rateLimited(app: FastifyInstance, { max, windowMs }: RateLimit, what: string, name: string) {
+  const count = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: namedKey(name) });
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const state = await count(request);
     if (!state.isAllowed && state.isExceeded) throw tooMany(reply, state.ttlInSeconds, what);

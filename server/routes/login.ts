@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeEmail } from '../accounts.ts';
 import { JSON_TYPE, MESSAGES, RequestError } from '../errors.ts';
 import { hashPassword, needsRehash, QueueBusy, QueueCancelled, verifyPassword } from '../passwords.ts';
-import { limitKey, rateLimited, tooMany } from '../plugins/security.ts';
+import { limitKey, namedKey, rateLimited, tooMany } from '../plugins/security.ts';
 import { sha256 } from '../plugins/sessions.ts';
 import { localBudget, localFailures, localLines, redisBudget, redisFailures, redisLines } from '../shared-state.ts';
 import { signInDelay } from '../throttle.ts';
@@ -46,7 +46,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   const failures = app.createRateLimit({
     max: settings.signInFailureLimit.max,
     timeWindow: settings.signInFailureLimit.windowMs,
-    keyGenerator: limitKey,
+    keyGenerator: namedKey('sign-in-failures'),
   });
 
   const busy = (reply: FastifyReply, error: QueueBusy) => {
@@ -75,7 +75,7 @@ export default async function loginRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { Email: string; Password: string } }>(
     '/Login/MobileLogin',
-    { schema: { body }, onRequest: rateLimited(app, settings.signInLimit, MESSAGES.tooMany) },
+    { schema: { body }, onRequest: rateLimited(app, settings.signInLimit, MESSAGES.tooMany, 'sign-in') },
     async (request, reply) => {
       // Counted before the check, so that parallel guesses cannot slip past the limit; refunded on success.
       const counted = await failures(request);

@@ -27,7 +27,7 @@ export default async function registerRoutes(app: FastifyInstance) {
   app.get('/register', async (_request, reply) => reply.headers(PAGE_SECURITY_HEADERS).type(HTML).send(registerPage()));
   app.post(
     '/register',
-    { onRequest: rateLimited(app, settings.registerLimit, MESSAGES.tooMany), errorHandler: pageOfFailure },
+    { onRequest: rateLimited(app, settings.registerLimit, MESSAGES.tooMany, 'register'), errorHandler: pageOfFailure },
     async (request, reply) => {
       reply.headers(PAGE_SECURITY_HEADERS).type(HTML);
       const entry = readRegistration((request.body as Record<string, string> | undefined) ?? {});

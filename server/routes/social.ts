@@ -73,8 +73,8 @@ function paging(index: string, size: string) {
 export default async function socialRoutes(app: FastifyInstance) {
   const { store, settings, clock } = app;
   app.addHook('preHandler', app.authenticate);
-  const writes = rateLimited(app, settings.writeLimit, MESSAGES.tooManyWrites);
-  const reads = rateLimited(app, settings.readLimit, MESSAGES.tooManyWrites);
+  const writes = rateLimited(app, settings.writeLimit, MESSAGES.tooManyWrites, 'writes');
+  const reads = rateLimited(app, settings.readLimit, MESSAGES.tooManyWrites, 'reads');
 
   const postId = async (id: string) => {
     const n = positive(id);
