@@ -1132,6 +1132,15 @@ describe('SQL injection, aimed', () => {
     });
   });
 
+  it('keeps a NUL in a post or comment as U+FFFD, which every engine can hold, and answers 200', async () => {
+    const made = await createPost(s, demo, 'before\u0000after');
+    expect(made.statusCode).toBe(200);
+    const { Id } = made.json();
+    expect((await feed(s, demo, 1, 1)).json()[0].Posts).toBe('before\uFFFDafter');
+    expect((await addComment(s, demo, Id, 'a\u0000b')).statusCode).toBe(200);
+    expect((await comments(s, demo, Id, 1)).json()[0].comment).toBe('a\uFFFDb');
+  });
+
   it.each([
     "x', 0, NULL, 0); UPDATE members SET password_hash = 'x'; --",
     "'||(SELECT email FROM members WHERE id=2)||'",

@@ -130,8 +130,11 @@ function postgresPool(url: string): pg.Pool {
   return pool;
 }
 
-/** Text kept by SQLite as sent; PostgreSQL refuses a NUL in text, so it goes as U+FFFD there. */
-const storable = (engine: Engine, text: string) => (engine === 'postgres' ? text.replaceAll('\0', '\uFFFD') : text);
+/**
+ * PostgreSQL refuses a NUL in text, so a NUL is kept as U+FFFD, on both engines:
+ * the same text comes back whichever one holds it.
+ */
+const storable = (_engine: Engine, text: string) => text.replaceAll('\0', '\uFFFD');
 
 /** Counts the changes of posts, likes and comments, and tells who listens. */
 class Changes {
