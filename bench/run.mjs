@@ -102,6 +102,15 @@ const helpers = [
       { id: 'S3', what: 'real sign-in under a flood of sign-ins ÷ alone', target: '≤ 3×' },
     ],
   },
+  {
+    file: './instances.mjs',
+    names: ['instanceFigures'],
+    fallback: [
+      { id: 'E1', what: 'feed req/s, one instance on SQLite (needs PostgreSQL and Redis: .ci/with-engines)' },
+      { id: 'E2', what: 'feed req/s, one instance on PostgreSQL + Redis' },
+      { id: 'E3', what: 'feed req/s, two instances on PostgreSQL + Redis' },
+    ],
+  },
 ];
 
 // One build of the app and one of the baseline serve every figure.
