@@ -142,12 +142,21 @@ export async function serviceFigures({
         }),
       );
       runs.feed.push(
-        await run(`round ${round}: feed endpoint`, { ...feedRequest, headers: { 'content-type': FORM_CONTENT_TYPE, cookie } }),
+        await run(`round ${round}: feed endpoint`, {
+          ...feedRequest,
+          headers: { 'content-type': FORM_CONTENT_TYPE, cookie },
+        }),
       );
       runs.browser.push(
         await run(`round ${round}: feed endpoint with a browser's headers`, {
           ...feedRequest,
-          headers: { ...BROWSER, 'content-type': FORM_CONTENT_TYPE, cookie, origin: service.base, referer: `${service.base}/` },
+          headers: {
+            ...BROWSER,
+            'content-type': FORM_CONTENT_TYPE,
+            cookie,
+            origin: service.base,
+            referer: `${service.base}/`,
+          },
         }),
       );
       runs.bare.push(await run(`round ${round}: Fastify hello-world (no logger)`, { url: bare.base + '/' }));
