@@ -88,6 +88,46 @@ describe('Host header', () => {
   });
 });
 
+describe('the feed cache and compression', () => {
+  it('keeps its pages, compressed copies included, within its budget', async () => {
+    const s = await startService({ feedCacheBytes: 8 * 1024 * 1024, readLimit: { max: 1_000_000, windowMs: 60_000 } });
+    const cookie = await s.signIn(1);
+    const text = encodeURIComponent(JSON.stringify({ posts: 'é<'.repeat(4_000), userId: '1' }));
+    for (let i = 0; i < 100; i++) {
+      await s.app.inject({
+        method: 'POST',
+        url: `/Social/Create?userId=1&social=${text}`,
+        headers: { 'content-type': FORM, cookie },
+      });
+    }
+    gc();
+    // Strings live in the heap, compressed bytes in array buffers (SQLite's own memory is elsewhere).
+    const used = () => {
+      const { heapUsed, arrayBuffers } = process.memoryUsage();
+      return heapUsed + arrayBuffers;
+    };
+    const before = used();
+    // Many distinct pages, each asked for in both encodings and plain.
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      for (let size = 1; size <= 20; size++) {
+        for (let index = 1; index <= 5; index++) {
+          await s.app.inject({
+            method: 'POST',
+            url: '/Social/InfiniteScroll?userId=1',
+            headers: { 'content-type': FORM, cookie, 'accept-encoding': encoding },
+            payload: `pageIndex=${index}&pagesize=${size}`,
+          });
+        }
+      }
+    }
+    gc();
+    const grown = used() - before;
+    console.log(`heap and buffers grew ${(grown / 1024 / 1024).toFixed(1)} MB with a cache budget of 8 MB`);
+    expect(grown).toBeLessThan(10 * 1024 * 1024);
+    await s.close();
+  });
+});
+
 describe('slow clients', () => {
   it('a body that trickles in is cut off at the request timeout', async () => {
     const s = await startService({ requestTimeoutMs: 600 });

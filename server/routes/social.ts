@@ -151,7 +151,7 @@ export default async function socialRoutes(app: FastifyInstance) {
     if (!encoding) return reply.send(page.body);
     let bytes = page[encoding];
     if (!bytes) {
-      bytes = page[encoding] = exact(
+      bytes = exact(
         encoding === 'br'
           ? brotliCompressSync(page.body, {
               params: {
@@ -161,8 +161,8 @@ export default async function socialRoutes(app: FastifyInstance) {
             })
           : gzipSync(page.body, { level: 6 }),
       );
-      // Set again, so that the cache counts the new bytes.
-      if (feedPages.get(key) === page) feedPages.set(key, page);
+      // A new entry, not the old one changed: the cache measures a value only when it is a new one.
+      if (feedPages.get(key) === page) feedPages.set(key, { ...page, [encoding]: bytes });
     }
     return reply.header('content-encoding', encoding).send(bytes);
   }
