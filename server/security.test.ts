@@ -128,6 +128,38 @@ describe('the feed cache and compression', () => {
   });
 });
 
+describe('connections', () => {
+  it('takes at most MAX_CONNECTIONS at once: the next is closed at once, and a freed place is taken again', async () => {
+    const s = await startService({ maxConnections: 2 });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as { port: number };
+    const open = () =>
+      new Promise<{ socket: ReturnType<typeof connect>; closed: Promise<void> }>((resolve) => {
+        const socket = connect(port, '127.0.0.1', () => resolve({ socket, closed }));
+        const closed = new Promise<void>((r) => socket.once('close', () => r()));
+        socket.on('error', () => undefined);
+      });
+    const held = [await open(), await open()];
+    const third = await open();
+    const cut = await Promise.race([
+      third.closed.then(() => true),
+      new Promise((r) => setTimeout(() => r(false), 2000)),
+    ]);
+    expect(cut).toBe(true);
+    held[0].socket.destroy();
+    await held[0].closed;
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await open();
+    const stays = await Promise.race([
+      again.closed.then(() => false),
+      new Promise((r) => setTimeout(() => r(true), 300)),
+    ]);
+    expect(stays).toBe(true);
+    for (const c of [held[1], again]) c.socket.destroy();
+    await s.close();
+  });
+});
+
 describe('slow clients', () => {
   it('a body that trickles in is cut off at the request timeout', async () => {
     const s = await startService({ requestTimeoutMs: 600 });
