@@ -146,7 +146,9 @@ export default async function socialRoutes(app: FastifyInstance) {
   function sendPage(request: FastifyRequest, reply: FastifyReply, key: string, page: FeedPage) {
     reply.type(JSON_TYPE);
     if (page.body.length < COMPRESS_FROM) return reply.send(page.body);
-    reply.header('vary', 'accept-encoding');
+    // Added to any Vary already set (CORS varies by Origin).
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     const encoding = pickEncoding(request.headers['accept-encoding']);
     if (!encoding) return reply.send(page.body);
     let bytes = page[encoding];
