@@ -1039,7 +1039,8 @@ describe('what members see, with cached feed pages', () => {
           headers: { 'accept-encoding': accept },
         });
         expect(res.headers['content-encoding']).toBe(encoding);
-        expect(res.headers['vary']).toBe('accept-encoding');
+        // Both: CORS varies by Origin, the body by Accept-Encoding.
+        expect(res.headers['vary']).toBe('Origin, accept-encoding');
         expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
         const bytes = res.rawPayload;
         const text =

@@ -130,6 +130,8 @@ export default shared('security', async (app) => {
     // needs no preflight, so CORS alone would not stop it.
     const from = request.headers.origin;
     if (request.method !== 'POST' || from === undefined || origins.has(from)) return;
+    // The app on the service's own page sends exactly this: no parsing needed.
+    if (from === app.publicOrigin(request)) return;
     // The whole origin, scheme and port too: https://host is another site than http://host.
     let own: string;
     try {

@@ -146,12 +146,14 @@ export default async function socialRoutes(app: FastifyInstance) {
   function sendPage(request: FastifyRequest, reply: FastifyReply, key: string, page: FeedPage) {
     reply.type(JSON_TYPE);
     if (page.body.length < COMPRESS_FROM) return reply.send(page.body);
-    reply.header('vary', 'accept-encoding');
+    // Added to any Vary already set (CORS varies by Origin).
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     const encoding = pickEncoding(request.headers['accept-encoding']);
     if (!encoding) return reply.send(page.body);
     let bytes = page[encoding];
     if (!bytes) {
-      bytes = page[encoding] = exact(
+      bytes = exact(
         encoding === 'br'
           ? brotliCompressSync(page.body, {
               params: {
@@ -161,8 +163,8 @@ export default async function socialRoutes(app: FastifyInstance) {
             })
           : gzipSync(page.body, { level: 6 }),
       );
-      // Set again, so that the cache counts the new bytes.
-      if (feedPages.get(key) === page) feedPages.set(key, page);
+      // A new entry, not the old one changed: the cache measures a value only when it is a new one.
+      if (feedPages.get(key) === page) feedPages.set(key, { ...page, [encoding]: bytes });
     }
     return reply.header('content-encoding', encoding).send(bytes);
   }

@@ -145,13 +145,16 @@ describe('ServiceClient', () => {
     },
   );
 
-  describe('a sign-in refused for too many attempts', () => {
+  describe('a sign-in refused for too many attempts, or while the service is busy', () => {
     const request = signInRequest({ Email: 'ann@example.com', Password: 'a&b' });
     const refusal = '{"Status":"Failure","Message":"Too many attempts. Try again in a minute."}';
 
-    it('reads as the refusal its body carries, so the member is told', async () => {
+    it.each([
+      [429, 'Too Many Requests'],
+      [503, 'Service Unavailable'],
+    ])('reads a %s as the refusal its body carries, so the member is told', async (status, statusText) => {
       const answer = client.signIn({ Email: 'ann@example.com', Password: 'a&b' });
-      expectSent(request).flush(refusal, { status: 429, statusText: 'Too Many Requests' });
+      expectSent(request).flush(refusal, { status, statusText });
       await expect(answer).resolves.toEqual({
         Status: 'Failure',
         Message: 'Too many attempts. Try again in a minute.',
@@ -159,7 +162,7 @@ describe('ServiceClient', () => {
     });
 
     it.each([
-      ['another error status with the same body', refusal, 503],
+      ['another error status with the same body', refusal, 500],
       ['a 429 whose body is not a refusal', '{"Status":"Success","UserId":3}', 429],
       ['a 429 whose body is not JSON', 'Too Many Requests', 429],
     ])('stays a failure for %s', async (_case, body, status) => {

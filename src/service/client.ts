@@ -55,9 +55,11 @@ export class ServiceClient {
     try {
       return await this.read(signInRequest(fields), (body) => readRecord<LoginReply>(body));
     } catch (err) {
-      // A sign-in refused for too many attempts comes with a status of its own but the
-      // usual refusal body; shown as a refusal, the member learns to wait.
-      const refusal = err instanceof ServiceFailure && err.status === 429 ? refusalIn(err.cause) : undefined;
+      // A sign-in refused for too many attempts (429), or while the service is busy with
+      // a flood of them (503), comes with a status of its own but the usual refusal body;
+      // shown as a refusal, the member learns to wait.
+      const refused = err instanceof ServiceFailure && (err.status === 429 || err.status === 503);
+      const refusal = refused ? refusalIn(err.cause) : undefined;
       if (refusal) return refusal;
       throw err;
     }
