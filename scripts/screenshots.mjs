@@ -69,7 +69,9 @@ try {
   };
 
   /**
-   * Waits for the element, for the pictures in view and for transitions, then saves the picture.
+   * Waits for the element, for the pictures in view and for transitions, then saves the picture
+   * with its animations ended, endless ones (the skeleton's sheen) at their first frame, so that a
+   * run makes the same pictures as the one before.
    * @param {import('@playwright/test').Page} page
    * @param {string} name
    * @param {string} selector
@@ -79,7 +81,7 @@ try {
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(700);
     const path = `${OUT}/${name}.png`;
-    await page.screenshot({ path });
+    await page.screenshot({ path, animations: 'disabled' });
     written.push(path);
   };
 
@@ -149,7 +151,7 @@ try {
     await page.locator(selector).first().waitFor({ state: 'visible', timeout: 20_000 });
     await page.waitForTimeout(900);
     const path = `${OUT}/${name}.png`;
-    await page.screenshot({ path });
+    await page.screenshot({ path, animations: 'disabled' });
     written.push(path);
   };
   const FEED = '**/Social/InfiniteScroll**';

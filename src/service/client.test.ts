@@ -20,6 +20,12 @@ import { SessionEvents } from './session-events';
 import { provideServiceAccess } from './tokens';
 
 const address = 'https://service.example';
+/** The reading calls' paths, as the service names them. */
+const PATHS: Record<string, string> = {
+  signIn: '/Login/MobileLogin',
+  feedPage: '/Social/InfiniteScroll',
+  comments: '/Social/GetComments',
+};
 
 type Call = (client: ServiceClient) => Promise<unknown>;
 
@@ -134,12 +140,16 @@ describe('ServiceClient', () => {
 
   it.each(reading)(
     '%s rejects with UnreadableReply on a body that is not JSON, logged once',
-    async (_name, call, request) => {
+    async (name, call, request) => {
       const answer = call(client).catch((e: unknown) => e);
       expectSent(request).flush('<html>Welcome</html>');
       const failure = await answer;
       expect(failure).toBeInstanceOf(UnreadableReply);
       expect((failure as UnreadableReply).request).toEqual({ ...request, url: address + request.url });
+      // The address without its query: user ids and texts stay out of the message.
+      expect((failure as UnreadableReply).message).toBe(
+        `${address}${PATHS[name]} answered with a body that is not JSON`,
+      );
       expect(errorHandler.handleError).toHaveBeenCalledTimes(1);
       expect(errorHandler.handleError).toHaveBeenCalledWith(expect.any(SyntaxError));
     },
