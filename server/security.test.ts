@@ -90,7 +90,10 @@ describe('Host header', () => {
 
 describe('the feed cache and compression', () => {
   it('keeps its pages, compressed copies included, within its budget', async () => {
-    const s = await startService({ feedCacheBytes: 8 * 1024 * 1024, readLimit: { max: 1_000_000, windowMs: 60_000 } });
+    const s = await createTestService({
+      feedCacheBytes: 8 * 1024 * 1024,
+      readLimit: { max: 1_000_000, windowMs: 60_000 },
+    });
     const cookie = await s.signIn(1);
     const text = encodeURIComponent(JSON.stringify({ posts: 'é<'.repeat(4_000), userId: '1' }));
     for (let i = 0; i < 100; i++) {
@@ -130,7 +133,7 @@ describe('the feed cache and compression', () => {
 
 describe('connections', () => {
   it('takes at most MAX_CONNECTIONS at once: the next is closed at once, and a freed place is taken again', async () => {
-    const s = await startService({ maxConnections: 2 });
+    const s = await createTestService({ maxConnections: 2 });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as { port: number };
     const open = () =>
