@@ -1,10 +1,21 @@
 // Two instances of the service on one PostgreSQL database and one Redis, as
-// behind a load balancer. Needs TEST_DATABASE_URL and TEST_REDIS_URL (.ci/with-engines).
+// behind a load balancer, and how instances start on PostgreSQL. Needs TEST_DATABASE_URL and TEST_REDIS_URL (.ci/with-engines).
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { SEED } from './seed.ts';
-import { FORM, ON_POSTGRES, PASSWORD, REDIS_URL, createTestService, type TestService } from './test-support.ts';
+import { freePort } from '../scripts/support.cjs';
+import { SEED, SEED_MEMBERS } from './seed.ts';
+import { Store } from './store.ts';
+import {
+  FORM,
+  ON_POSTGRES,
+  PASSWORD,
+  REDIS_URL,
+  createTestService,
+  freshDatabase,
+  type TestService,
+} from './test-support.ts';
 
 const shared = ON_POSTGRES && REDIS_URL !== '';
 if (!shared)
@@ -95,5 +106,54 @@ describe.skipIf(!shared)('two instances on one database and one Redis', () => {
     const sleptBefore = b.sleeps.length;
     expect((await signInFrom(b, '203.0.113.78', PASSWORD)).json().Status).toBe('Success');
     expect(b.sleeps.slice(sleptBefore)).toEqual([2000]);
+  });
+});
+
+describe.skipIf(!ON_POSTGRES)('starting on PostgreSQL', () => {
+  it('brings an empty database up to date and seeds it once when two start at the same moment', async () => {
+    const { seed } = await import('./seed.ts');
+    const { MIGRATIONS } = await import('./migrations.ts');
+    const db = await freshDatabase();
+    const where = { dataDir: '/nonexistent', databaseUrl: db.url };
+    const stores = await Promise.all([Store.open(where), Store.open(where)]);
+    try {
+      const seeded = await Promise.all(stores.map((s) => seed(s, () => 'h')));
+      expect(seeded.sort()).toEqual([false, true]);
+      const versions = await stores[0].raw<{ version: number }>('SELECT version FROM schema_migrations ORDER BY 1');
+      expect(versions.rows.map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version));
+      const members = await stores[1].raw<{ n: number }>('SELECT COUNT(*) AS n FROM members');
+      expect(members.rows[0].n).toBe(SEED_MEMBERS.length);
+    } finally {
+      for (const s of stores) await s.close();
+      await db.drop();
+    }
+  });
+
+  it('says at start that limits are per instance when there is no Redis', async () => {
+    const db = await freshDatabase();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        DATABASE_URL: db.url,
+        REDIS_URL: '',
+        PORT: String(await freePort()),
+        LOG_LEVEL: 'warn',
+        SCRYPT_COST: '1024',
+        SEED_PASSWORD: PASSWORD,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    try {
+      await expect.poll(() => out, { timeout: 20_000, interval: 50 }).toMatch(/limits.*per instance/);
+      expect(out).toMatch(
+        /DATABASE_URL without REDIS_URL: rate limits, the sign-in throttle and the feed cache are per instance/,
+      );
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      await db.drop();
+    }
   });
 });

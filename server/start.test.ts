@@ -53,6 +53,17 @@ describe('a setting the service cannot use', () => {
       /DATA_DIR .* cannot be used: a part of the path is a file/,
     ],
     ['a DATA_DIR under /proc', { DATA_DIR: '/proc/corvana-data' }, /DATA_DIR \/proc\/corvana-data cannot be used/],
+    // Port 1 answers nobody; the password in the address must not reach the log.
+    [
+      'a DATABASE_URL nobody answers',
+      { DATABASE_URL: 'postgres://corvana:s3cret-pw@127.0.0.1:1/corvana' },
+      /^(?!.*s3cret-pw).*DATABASE_URL cannot be used: .*ECONNREFUSED/,
+    ],
+    [
+      'a REDIS_URL nobody answers',
+      { REDIS_URL: 'redis://:s3cret-pw@127.0.0.1:1' },
+      /^(?!.*s3cret-pw).*REDIS_URL cannot be reached: .*ECONNREFUSED/,
+    ],
   ])('%s: one line, no stack trace, exit 1', (_case, env, message) => {
     const run = start(baseEnv(join(dir, 'unused'), env));
     expect(run.error).toBeUndefined();

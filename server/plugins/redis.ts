@@ -22,13 +22,25 @@ export default shared('redis', async (app) => {
   // Commands wait for a lost connection a little, then fail (a 500), rather than hang for ever.
   const options = { maxRetriesPerRequest: 2, connectTimeout: 5_000, lazyConnect: true };
   const redis = new Redis(settings.redisUrl, options);
+  // Said once per outage, not on every retry; the client reconnects by itself.
+  let lastError: Error | undefined;
+  let started = false;
+  redis.on('error', (err: Error) => {
+    if (started && !lastError) app.log.error(`Redis: ${err.message}; retrying`);
+    lastError = err;
+  });
+  redis.on('ready', () => {
+    if (started && lastError) app.log.warn('Redis: connected again');
+    lastError = undefined;
+  });
   try {
     await redis.connect();
   } catch (err) {
     redis.disconnect();
     // Without the address: it may hold a password.
-    throw new Error(`REDIS_URL cannot be reached: ${(err as Error).message}`);
+    throw new Error(`REDIS_URL cannot be reached: ${(lastError ?? (err as Error)).message}`);
   }
+  started = true;
   app.decorate('redis', redis);
   app.addHook('onClose', async () => {
     await redis.quit().catch(() => redis.disconnect());
