@@ -67,7 +67,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     childLoggerFactory: (log, bindings, opts) => (requestLines ? log.child(bindings, opts) : log),
     logController: new QuietLogController({ disableRequestLogging: !requestLines }),
     bodyLimit: REQUEST_LIMIT,
-    trustProxy: settings.trustProxy,
+    // A hop count trusts that many proxies nearest the service, and nothing a client wrote further left.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
     // A client that trickles its request is cut off.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
@@ -86,10 +90,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reply.code(400).type(JSON_TYPE).send({ Status: 'Failure', Message: MESSAGES.badQuery }),
   });
 
+  // While stopping, each answer closes its connection, so that a kept-alive one does not hold the exit.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
+  // Beyond this many sockets, new ones are closed at once rather than starving the rest.
+  app.server.maxConnections = settings.maxConnections;
+
   // Set before any route, so that every route (the plugins' too) answers errors in one form.
   // The registration form answers its failures as a page (routes/register.ts).
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = failureOf(error, request);
+    const { status, message } = failureOf(error, request, reply);
     return reply.code(status).type(JSON_TYPE).send({ Status: 'Failure', Message: message });
   });
   app.setNotFoundHandler((_request, reply) =>

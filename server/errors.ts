@@ -1,7 +1,8 @@
 // The one error form of the service: a status and {"Status": "Failure", "Message": ...}.
-import type { FastifyError, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { LIMIT_MESSAGES } from './limits.ts';
+import { QueueBusy } from './passwords.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -16,8 +17,10 @@ export class RequestError extends Error {
 
 export const MESSAGES = {
   badLogin: 'The e-mail address or password is not correct.',
-  tooMany: 'Too many attempts. Try again in a minute.',
-  tooManyWrites: 'Too many requests. Try again in a minute.',
+  /** The wait, from Retry-After, is added to these two. */
+  tooMany: 'Too many attempts.',
+  tooManyWrites: 'Too many requests.',
+  busy: 'The service is busy with other sign-ins.',
   noSession: 'Sign in first.',
   otherMember: 'This session belongs to another member.',
   noPost: 'There is no such post.',
@@ -59,11 +62,20 @@ export function validationMessage(error: FastifyError): string {
   return FIELD_RULES[field] ?? `${field || 'The request'} is not valid.`;
 }
 
-/** The status and message an error is answered with; a 500 is logged, and tells nothing more. */
-export function failureOf(error: FastifyError, request: FastifyRequest): { status: number; message: string } {
+/**
+ * The status and message an error is answered with; a 500 is logged, and tells nothing more.
+ * A busy password queue says when to try again.
+ */
+export function failureOf(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): { status: number; message: string } {
   const code = error.statusCode ?? 500;
-  // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: every error here has a 4xx status, 500 or none
-  const status = code >= 400 && code < 500 ? code : 500;
+  // 503 is the one 5xx said on purpose: busy, try again (with Retry-After).
+  // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: every error here has a 4xx status, 500, 503 or none
+  const status = (code >= 400 && code < 500) || code === 503 ? code : 500;
+  if (error instanceof QueueBusy) reply.header('retry-after', String(error.retryAfterSeconds));
   if (status === 500) request.log.error({ err: error }, 'request failed');
   const message =
     status === 500

@@ -12,7 +12,7 @@ const TAKEN = 'An account with this e-mail address already exists.';
 
 /** A person sent the form: they get the form back with what went wrong, not the app's JSON. */
 function pageOfFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const { status, message } = failureOf(error, request);
+  const { status, message } = failureOf(error, request, reply);
   const shown = error instanceof UnreadableBody ? 'The form could not be read. Please try again.' : message;
   return reply
     .code(status)
