@@ -5,6 +5,7 @@ import { SessionEvents } from '../service/session-events';
 import { RootNav } from './root-nav';
 import { clearStorage } from './signin';
 import { lazy } from './lazy';
+import { createOverlay } from './overlays';
 
 // The sign-in screen stays out of the first download: it is needed only after a reply.
 const loadLogin = lazy(() => import('../pages/login/login'));
@@ -32,11 +33,13 @@ export class SessionEndedNotice {
     if (this.showing) return;
     this.showing = true;
     try {
-      const alert = await this.alertCtrl.create({
+      const alert = await createOverlay(this.alertCtrl.create({
         message: SESSION_ENDED_MESSAGE,
         backdropDismiss: false,
+        // No title above the message: the dialog still needs a name for screen readers.
+        htmlAttributes: { 'aria-label': 'Session ended' },
         buttons: [{ text: 'Sign in', handler: () => void this.signInAgain() }],
-      });
+      }));
       await alert.present();
       await alert.onDidDismiss();
     } catch (err) {

@@ -119,6 +119,35 @@ describe('NewPostPage', () => {
     expect(comment).toHaveBeenCalledExactlyOnceWith(5, 'm 7', '');
   });
 
+  it('a double tap on Post sends once and closes once', () => {
+    const post = vi.spyOn(fake, 'createPost');
+    const screen = opened({ iscomment: false });
+    screen.submit();
+    screen.submit();
+    expect(post).toHaveBeenCalledOnce();
+    expect(modalEl.dismiss).toHaveBeenCalledOnce();
+  });
+
+  it('a reply that comes while the composer still slides away waits for it to be gone', async () => {
+    let gone!: () => void;
+    modalEl.dismiss.mockImplementationOnce(
+      () =>
+        new Promise<undefined>((resolve) => {
+          gone = () => {
+            order.push('dismissed');
+            resolve(undefined);
+          };
+        }),
+    );
+    vi.spyOn(fake, 'createPost').mockRejectedValue(failed);
+    opened({ iscomment: false }).submit();
+    await settle();
+    expect(order).toEqual([]);
+    gone();
+    await settle();
+    expect(order).toEqual(['dismissed', 'toast Your post was not sent.']);
+  });
+
   it.each<[string, Props, string, Props]>([
     [
       'comment',

@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
 
 import { lazy } from '../../app/lazy';
+import { createOverlay } from '../../app/overlays';
 import { presentToast } from '../../app/toasts';
 import { readUserId, readUserImage } from '../../app/signin';
 import { ScreenCloser } from '../../app/screen-closer';
@@ -51,6 +52,8 @@ export class NewPostPage implements OnInit {
   attachments: string[] | undefined;
 
   @ViewChild('picker') private picker?: ElementRef<HTMLInputElement>;
+  /** Set by the first tap on "Post": a second tap while the composer slides away sends nothing. */
+  private sent = false;
 
   constructor() {
     addIcons({ close, cameraOutline });
@@ -97,29 +100,37 @@ export class NewPostPage implements OnInit {
     this.attachments = files.map((f) => URL.createObjectURL(f));
   }
 
-  /** Sends the text and closes at once; the reply's toast shows over whatever is then on top. */
+  /**
+   * Sends the text and closes at once. The reply's toast waits until the composer has
+   * gone: placed while it still slides away, it would stand above a footer that is
+   * leaving the screen, and on a slow phone below the screen's edge.
+   */
   submit(): void {
+    if (this.sent) return;
+    this.sent = true;
     const text = this.social.posts;
     const pictures = this.attachments;
+    const closed = this.closer.close();
+    const after = (show: () => Promise<void>) => () => closed.then(show);
     if (this.iscomment() === true) {
       const postId = this.postId ?? '';
       this.service.addComment(postId, this.social.userId, text).then(
-        () => this.toast('Comment has been added successfully'),
-        () => this.notSent('Your comment was not sent.', { iscomment: true, postid: postId, restoredText: text }),
+        after(() => this.toast('Comment has been added successfully')),
+        after(() => this.notSent('Your comment was not sent.', { iscomment: true, postid: postId, restoredText: text })),
       );
     } else {
       this.service.createPost(this.social.userId, this.social).then(
-        () => this.toast('Post has been added successfully'),
-        () =>
+        after(() => this.toast('Post has been added successfully')),
+        after(() =>
           this.notSent('Your post was not sent.', {
             // Opened from its address (no `iscomment`), the composer stays without a camera button.
             ...(this.iscomment() === false ? { iscomment: false } : {}),
             restoredText: text,
             ...(pictures ? { restoredAttachments: pictures } : {}),
           }),
+        ),
       );
     }
-    this.dismiss();
   }
 
   private toast(message: string): Promise<void> {
@@ -150,11 +161,13 @@ export interface ComposerProps {
 
 /** Opens the composer as a modal above everything. */
 export async function openComposer(modalCtrl: ModalController, componentProps: ComposerProps): Promise<void> {
-  const modal = await modalCtrl.create({
-    component: NewPostPage,
-    componentProps,
-    // The dialog's name, for screen readers.
-    htmlAttributes: { 'aria-label': componentProps.iscomment === true ? 'New comment' : 'New post' },
-  });
+  const modal = await createOverlay(
+    modalCtrl.create({
+      component: NewPostPage,
+      componentProps,
+      // The dialog's name, for screen readers.
+      htmlAttributes: { 'aria-label': componentProps.iscomment === true ? 'New comment' : 'New post' },
+    }),
+  );
   await modal.present();
 }
