@@ -18,6 +18,23 @@ function chunkHolding(marker: string): string {
   return found[0];
 }
 
+/**
+ * The files the welcome screen imports that lead to the sign-in screen: small
+ * ones that re-export the chunk holding it (the sign-up form's shares it).
+ */
+function signInEntries(): string[] {
+  const dir = process.env['WWW_DIR'] ?? 'www';
+  const code = chunkHolding('"page-login"');
+  const imported = [
+    ...readFileSync(join(dir, chunkHolding('"page-welcome"')), 'utf8').matchAll(/import\("\.\/(chunk-[\w]+\.js)"\)/g),
+  ];
+  const entries = imported
+    .map((m) => m[1])
+    .filter((f) => f === code || readFileSync(join(dir, f), 'utf8').includes(`./${code}`));
+  expect(entries.length, 'the sign-in entries').toBeGreaterThan(0);
+  return entries;
+}
+
 const welcome = (page: Page) => page.locator('page-welcome');
 const signInButton = (page: Page) => welcome(page).getByRole('button', { name: 'Sign in' });
 const openFailed = (page: Page) => welcome(page).getByRole('alert');
@@ -45,7 +62,7 @@ test.describe('an outage at the welcome screen', () => {
     page,
   }) => {
     let down = true;
-    await cutOff(page, [chunkHolding('"page-login"')], () => down);
+    await cutOff(page, signInEntries(), () => down);
     await openApp(page);
     await signInButton(page).click();
     await expect(openFailed(page)).toHaveText(/Sign in could not be opened/);
