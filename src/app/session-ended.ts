@@ -33,13 +33,15 @@ export class SessionEndedNotice {
     if (this.showing) return;
     this.showing = true;
     try {
-      const alert = await createOverlay(this.alertCtrl.create({
-        message: SESSION_ENDED_MESSAGE,
-        backdropDismiss: false,
-        // No title above the message: the dialog still needs a name for screen readers.
-        htmlAttributes: { 'aria-label': 'Session ended' },
-        buttons: [{ text: 'Sign in', handler: () => void this.signInAgain() }],
-      }));
+      const alert = await createOverlay(
+        this.alertCtrl.create({
+          message: SESSION_ENDED_MESSAGE,
+          backdropDismiss: false,
+          // No title above the message: the dialog still needs a name for screen readers.
+          htmlAttributes: { 'aria-label': 'Session ended' },
+          buttons: [{ text: 'Sign in', handler: () => void this.signInAgain() }],
+        }),
+      );
       await alert.present();
       await alert.onDidDismiss();
     } catch (err) {

@@ -1,5 +1,6 @@
 import { ToastController, ToastOptions } from '@ionic/angular/lazy';
 
+import { ServiceFailure } from '../service/send';
 import { createOverlay } from './overlays';
 
 /**
@@ -28,6 +29,11 @@ export async function presentToast(toastCtrl: ToastController, options: ToastOpt
     }),
   );
   await toast.present();
+}
+
+/** No reply at all, or a gateway's word that the service is away. */
+export function isOutage(err: unknown): boolean {
+  return err instanceof ServiceFailure && (err.status === 0 || (err.status >= 502 && err.status <= 504));
 }
 
 export const NO_CONNECTION = 'No connection. Please try again later.';

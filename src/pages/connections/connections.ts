@@ -5,6 +5,7 @@ import { close, ellipsisHorizontal, optionsOutline } from 'ionicons/icons';
 
 import { ScreenCloser } from '../../app/screen-closer';
 import { connections } from '../../sample/network';
+import { createOverlay } from '../../app/overlays';
 
 @Component({
   selector: 'page-connections',
@@ -31,15 +32,17 @@ export class ConnectionsPage {
 
   /** The sort choices are for show: every button only closes the sheet. */
   protected async openSheet(): Promise<void> {
-    const sheet = await this.sheetCtrl.create({
-      header: 'Sort connections by',
-      buttons: [
-        { text: 'First name' },
-        { text: 'Last name' },
-        { text: 'Recently Added' },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
+    const sheet = await createOverlay(
+      this.sheetCtrl.create({
+        header: 'Sort connections by',
+        buttons: [
+          { text: 'First name' },
+          { text: 'Last name' },
+          { text: 'Recently Added' },
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      }),
+    );
     await sheet.present();
   }
 }

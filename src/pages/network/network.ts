@@ -5,6 +5,7 @@ import { checkmarkCircleOutline, close, closeCircleOutline, person } from 'ionic
 
 import { invitations, memberPhoto, mutualConnections, peopleYouMayKnow } from '../../sample/network';
 import { ConnectionsPage } from '../connections/connections';
+import { createOverlay } from '../../app/overlays';
 
 @Component({
   selector: 'page-network',
@@ -27,10 +28,12 @@ export class NetworkPage {
   }
 
   protected async openConnections(): Promise<void> {
-    const sheet = await this.modalCtrl.create({
-      component: ConnectionsPage,
-      htmlAttributes: { 'aria-label': 'Connections' },
-    });
+    const sheet = await createOverlay(
+      this.modalCtrl.create({
+        component: ConnectionsPage,
+        htmlAttributes: { 'aria-label': 'Connections' },
+      }),
+    );
     await sheet.present();
   }
 }

@@ -194,8 +194,8 @@ describe('NewPostPage', () => {
     });
     afterEach(() => vi.unstubAllGlobals());
 
-    const files = (count: number) => ({
-      files: Array.from({ length: count }, (_, i) => new File(['x'], `p${i}.png`)),
+    const files = (count: number, type = 'image/png') => ({
+      files: Array.from({ length: count }, (_, i) => new File(['x'], `p${i}.png`, { type })),
       value: 'C:\\fakepath\\p0.png',
     });
 
@@ -208,6 +208,14 @@ describe('NewPostPage', () => {
       expect(screen.attachments).toEqual(['blob:3']);
       pick(0);
       expect(screen.attachments).toEqual(['blob:3']);
+    });
+
+    it('a file that is not a picture is left out, and the member is told', async () => {
+      const screen = opened({ iscomment: false });
+      screen['filesPicked'](files(1, 'text/plain') as unknown as HTMLInputElement);
+      await settle();
+      expect(screen.attachments).toBeUndefined();
+      expect(order).toEqual(['toast That file is not a picture.']);
     });
   });
 });

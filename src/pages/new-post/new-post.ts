@@ -18,7 +18,10 @@ import { createOverlay } from '../../app/overlays';
 import { presentToast } from '../../app/toasts';
 import { readUserId, readUserImage } from '../../app/signin';
 import { ScreenCloser } from '../../app/screen-closer';
-import { ServiceClient } from '../../service';
+import { ServiceClient, refusalMessage } from '../../service';
+
+export const NOT_A_PICTURE = 'That file is not a picture.';
+export const SOME_NOT_PICTURES = 'Only pictures can be added; the other files were left out.';
 
 // The plugin is only needed on a phone: it stays out of the first download.
 const cameraPlugin = lazy(() => import('@capacitor/camera'));
@@ -93,11 +96,19 @@ export class NewPostPage implements OnInit {
     }
   }
 
+  /** Pictures only: another kind of file would make an empty card. The member is told which were left out. */
   protected filesPicked(input: HTMLInputElement): void {
     const files = Array.from(input.files ?? []);
     input.value = '';
     if (!files.length) return;
-    this.attachments = files.map((f) => URL.createObjectURL(f));
+    const pictures = files.filter((f) => f.type.startsWith('image/'));
+    if (pictures.length < files.length) {
+      void presentToast(this.toastCtrl, {
+        message: files.length === 1 ? NOT_A_PICTURE : SOME_NOT_PICTURES,
+        duration: 3000,
+      }).catch((err: unknown) => console.error(err));
+    }
+    if (pictures.length) this.attachments = pictures.map((f) => URL.createObjectURL(f));
   }
 
   /**
@@ -111,18 +122,23 @@ export class NewPostPage implements OnInit {
     const text = this.social.posts;
     const pictures = this.attachments;
     const closed = this.closer.close();
-    const after = (show: () => Promise<void>) => () => closed.then(show);
+    const after =
+      <A extends unknown[]>(show: (...args: A) => Promise<void>) =>
+      (...args: A) =>
+        closed.then(() => show(...args));
     if (this.iscomment() === true) {
       const postId = this.postId ?? '';
       this.service.addComment(postId, this.social.userId, text).then(
         after(() => this.toast('Comment has been added successfully')),
-        after(() => this.notSent('Your comment was not sent.', { iscomment: true, postid: postId, restoredText: text })),
+        after((err: unknown) =>
+          this.notSent('Your comment was not sent.', err, { iscomment: true, postid: postId, restoredText: text }),
+        ),
       );
     } else {
       this.service.createPost(this.social.userId, this.social).then(
         after(() => this.toast('Post has been added successfully')),
-        after(() =>
-          this.notSent('Your post was not sent.', {
+        after((err: unknown) =>
+          this.notSent('Your post was not sent.', err, {
             // Opened from its address (no `iscomment`), the composer stays without a camera button.
             ...(this.iscomment() === false ? { iscomment: false } : {}),
             restoredText: text,
@@ -137,10 +153,14 @@ export class NewPostPage implements OnInit {
     return presentToast(this.toastCtrl, { message, duration: 3000 });
   }
 
-  /** The text is not lost: the toast offers a composer that holds it again. */
-  private async notSent(message: string, reopen: ComposerProps): Promise<void> {
+  /**
+   * The text is not lost: the toast offers a composer that holds it again. When the
+   * service said why it refused (a text over its limit), the toast says so too.
+   */
+  private async notSent(message: string, err: unknown, reopen: ComposerProps): Promise<void> {
+    const reason = refusalMessage(err);
     await presentToast(this.toastCtrl, {
-      message,
+      message: reason ? `${message} ${reason}` : message,
       duration: 6000,
       buttons: [{ text: 'Edit', handler: () => void this.reopen(reopen) }],
     });

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CommentRecord, PostRecord, ServiceFailure, UnreadableReply, likeRequest } from '../../service';
 import { FakeServiceClient, provideFakeServiceClient } from '../../service/client.fake';
+import { RootNav } from '../../app/root-nav';
 import { NewPostPage } from '../new-post/new-post';
 import { PostPage } from './post';
 
@@ -78,6 +79,7 @@ describe('PostPage', () => {
         { provide: ModalController, useValue: modalCtrl },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('page-post')) },
         { provide: ChangeDetectorRef, useValue: changes },
+        { provide: RootNav, useValue: { restart: vi.fn() } },
       ],
     });
   });
