@@ -8,11 +8,11 @@ import { feed, json, openFeed, serveFeed } from './support/feed';
 // The moments between screens: an outage while the welcome screen shows, taps
 // that come twice, and a toast on a slow phone.
 
-/** The built chunk whose text holds `marker`: there must be exactly one. */
-function chunkHolding(marker: string): string {
+/** The built chunk whose text matches `marker`: there must be exactly one. */
+function chunkHolding(marker: RegExp): string {
   const dir = process.env['WWW_DIR'] ?? 'www';
   const found = readdirSync(dir).filter(
-    (f) => /^chunk-.*\.js$/.test(f) && readFileSync(join(dir, f), 'utf8').includes(marker),
+    (f) => /^(chunk|main)-.*\.js$/.test(f) && marker.test(readFileSync(join(dir, f), 'utf8')),
   );
   expect(found, `chunks holding ${marker}`).toHaveLength(1);
   return found[0];
@@ -24,9 +24,11 @@ function chunkHolding(marker: string): string {
  */
 function signInEntries(): string[] {
   const dir = process.env['WWW_DIR'] ?? 'www';
-  const code = chunkHolding('"page-login"');
+  const code = chunkHolding(/["'`]page-login["'`]/);
   const imported = [
-    ...readFileSync(join(dir, chunkHolding('"page-welcome"')), 'utf8').matchAll(/import\("\.\/(chunk-[\w]+\.js)"\)/g),
+    ...readFileSync(join(dir, chunkHolding(/["'`]page-welcome["'`]/)), 'utf8').matchAll(
+      /import\(["'`]\.\/(chunk-\w+\.js)["'`]\)/g,
+    ),
   ];
   const entries = imported
     .map((m) => m[1])
@@ -76,7 +78,7 @@ test.describe('an outage at the welcome screen', () => {
   });
 
   test("when Ionic's modal code never comes, the tap gives up with a word instead of spinning on", async ({ page }) => {
-    await cutOff(page, [chunkHolding('as ion_modal}')], () => true);
+    await cutOff(page, [chunkHolding(/as ion_modal}/)], () => true);
     await openApp(page);
     await signInButton(page).click();
     await expect(signInButton(page)).toHaveAttribute('aria-busy', 'true');

@@ -28,6 +28,30 @@ test.describe('dead ends', () => {
     await expect(page.locator('page-tabs page-home article.feed-row').first()).toBeVisible();
   });
 
+  test('browser Back from a post goes back to the feed; the in-app back leaves no extra step behind', async ({
+    page,
+  }) => {
+    const replies = new Replies();
+    await replies.install(page);
+    await page.goto('about:blank');
+    await open(page, { signedIn: true });
+    const card = page.locator('page-home article.feed-row .card').first();
+    const post = page.locator('page-post');
+    await card.click();
+    await expect(post).toBeVisible();
+    await page.goBack();
+    await expect(post).toHaveCount(0);
+    await expect(card).toBeVisible();
+
+    await card.click();
+    await expect(post).toBeVisible();
+    await post.locator('ion-back-button').click();
+    await expect(post).toHaveCount(0);
+    // Back once more leaves the app: no entry of the closed post is left to step through.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('a pop-over closes when the address changes', async ({ page }) => {
     await open(page, { hash: '#/search' });
     const search = page.locator('page-search');
