@@ -137,6 +137,17 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'cookie-refused alert',
+    async show(page, replies) {
+      replies.set('feed', (route) => route.fulfill({ status: 401, body: '' }));
+      await open(page);
+      await page.locator('page-welcome').getByRole('button', { name: 'Sign in' }).click();
+      await page.locator('ion-modal page-login').getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      return undefined;
+    },
+  },
+  {
     name: 'composer modal (post)',
     async show(page) {
       await open(page, { signedIn: true });

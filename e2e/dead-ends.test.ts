@@ -52,6 +52,25 @@ test.describe('dead ends', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('a session cookie the browser does not keep is named as such, and nothing loops', async ({ page }) => {
+    // As on another origin without the phone bridge: the sign-in succeeds, its cookie never comes back.
+    const replies = new Replies();
+    replies.set('feed', (route) => route.fulfill({ status: 401, body: '' }));
+    await replies.install(page);
+    await open(page);
+    await page.locator('page-welcome').getByRole('button', { name: 'Sign in' }).click();
+    await page.locator('ion-modal page-login').getByRole('button', { name: 'Sign in' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Cannot stay signed in');
+    await expect(alert.locator('.alert-message')).toContainText(
+      "the service's session cookie is not kept at this address",
+    );
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('page-welcome').getByRole('button', { name: 'Sign in' })).toBeVisible();
+    await expect(page.locator('ion-modal page-login')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('userid'))).toBeNull();
+  });
+
   test('a pop-over closes when the address changes', async ({ page }) => {
     await open(page, { hash: '#/search' });
     const search = page.locator('page-search');
