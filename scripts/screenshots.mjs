@@ -241,6 +241,17 @@ try {
       await shoot(page, name, `ion-nav page-${segment}`);
     });
   }
+  // The phone's text size at 200%: the root font size, which Ionic's dynamic type and the app's text follow.
+  const big = await lookContext({ colorScheme: 'light', contrast: 'no-preference' });
+  await big.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '32px'));
+  });
+  for (const segment of ['notifications', 'settings', 'profile']) {
+    await flow(big, `200% text ${segment}`, async (page) => {
+      await page.goto(`index.html#/${segment}`);
+      await shoot(page, `text-200-${segment}`, `ion-nav page-${segment}`);
+    });
+  }
 } finally {
   await browser?.close();
   await service?.stop();
