@@ -15,7 +15,7 @@ import { chatbubbleOutline, chevronBack, documentTextOutline, thumbsUpOutline } 
 
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 
-import { NO_CONNECTION, isOutage, presentNotice, presentToast } from '../../app/toasts';
+import { NO_CONNECTION, OPEN_FAILED, isOutage, presentNotice, presentToast } from '../../app/toasts';
 import { readUserId } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';
 import { followPostLink, safePostBody } from '../../components/post-body/post-links';
@@ -163,8 +163,14 @@ export class PostPage implements OnInit {
       .finally(() => (this.liking = false));
   }
 
-  newComment(): Promise<void> {
-    return openComposer(this.modalCtrl, { iscomment: true, postid: this.postId });
+  /** Opens the composer; when it cannot come (its code did not load), a word says so and the next tap tries again. */
+  async newComment(): Promise<void> {
+    try {
+      await openComposer(this.modalCtrl, { iscomment: true, postid: this.postId });
+    } catch (err) {
+      console.error(err);
+      void presentNotice(this.toastCtrl, OPEN_FAILED);
+    }
   }
 
   protected followLink(event: Event): void {
