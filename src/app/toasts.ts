@@ -39,6 +39,19 @@ export function isOutage(err: unknown): boolean {
 export const NO_CONNECTION = 'No connection. Please try again later.';
 export const OPEN_FAILED = 'This could not be opened. Check your connection and try again.';
 
+/**
+ * Runs an open (a modal, sheet or pop-over) for a tap: when it cannot come (its code
+ * did not load), the failure is logged and a word says so; the next tap tries again.
+ */
+export async function openOrSay(toastCtrl: ToastController, open: () => Promise<unknown>): Promise<void> {
+  try {
+    await open();
+  } catch (err) {
+    console.error(err);
+    void presentNotice(toastCtrl, OPEN_FAILED);
+  }
+}
+
 const showing = new Set<string>();
 
 /**

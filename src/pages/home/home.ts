@@ -32,7 +32,7 @@ import { FeedPaging, PostRecord, ServiceClient, displayText, serializeObj } from
 import { openComposer } from '../new-post/new-post';
 import { PostPage } from '../post/post';
 import { StartSettled } from '../../app/start-settled';
-import { NO_CONNECTION, OPEN_FAILED, isOutage, presentNotice } from '../../app/toasts';
+import { NO_CONNECTION, isOutage, openOrSay, presentNotice } from '../../app/toasts';
 import { FeedSequence, PageOutcome, PageTicket } from './feed-order';
 import { FeedViewport } from './feed-viewport';
 import { TapGuard } from './tap-guard';
@@ -202,13 +202,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /** Opens the composer; when it cannot come (its code did not load), a word says so and the next tap tries again. */
-  async newPost(): Promise<void> {
-    try {
-      await openComposer(this.modalCtrl, { iscomment: false });
-    } catch (err) {
-      console.error(err);
-      void presentNotice(this.toastCtrl, OPEN_FAILED);
-    }
+  newPost(): Promise<void> {
+    return openOrSay(this.toastCtrl, () => openComposer(this.modalCtrl, { iscomment: false }));
   }
 
   /** Signs out at once: the whole storage is cleared, nothing is sent. */

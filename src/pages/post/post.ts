@@ -15,7 +15,7 @@ import { chatbubbleOutline, chevronBack, documentTextOutline, thumbsUpOutline } 
 
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 
-import { NO_CONNECTION, OPEN_FAILED, isOutage, presentNotice, presentToast } from '../../app/toasts';
+import { NO_CONNECTION, isOutage, openOrSay, presentNotice, presentToast } from '../../app/toasts';
 import { readUserId } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';
 import { followPostLink, safePostBody } from '../../components/post-body/post-links';
@@ -164,13 +164,8 @@ export class PostPage implements OnInit {
   }
 
   /** Opens the composer; when it cannot come (its code did not load), a word says so and the next tap tries again. */
-  async newComment(): Promise<void> {
-    try {
-      await openComposer(this.modalCtrl, { iscomment: true, postid: this.postId });
-    } catch (err) {
-      console.error(err);
-      void presentNotice(this.toastCtrl, OPEN_FAILED);
-    }
+  newComment(): Promise<void> {
+    return openOrSay(this.toastCtrl, () => openComposer(this.modalCtrl, { iscomment: true, postid: this.postId }));
   }
 
   protected followLink(event: Event): void {
