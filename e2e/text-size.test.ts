@@ -44,6 +44,19 @@ function layoutFaults(page: Page, screen: string): Promise<string[]> {
   });
 }
 
+/** The median font size, in px, of the elements on the screen that hold text of their own. */
+function medianTextSize(page: Page, screen: string): Promise<number> {
+  return page.locator(screen).evaluate((root) => {
+    const sizes = Array.from(root.querySelectorAll<HTMLElement>('*'))
+      .filter(
+        (el) => el.offsetParent && Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim()),
+      )
+      .map((el) => parseFloat(getComputedStyle(el).fontSize))
+      .sort((x, y) => x - y);
+    return sizes[Math.floor(sizes.length / 2)] ?? 0;
+  });
+}
+
 const SCREENS = [
   'notifications',
   'settings',
@@ -68,6 +81,8 @@ test.describe('at 200% text', () => {
       await expect(page.locator(screen)).toBeVisible();
       if (segment === 'home') await expect(page.locator(`${screen} article.feed-row`).first()).toBeVisible();
       await page.screenshot({ path: test.info().outputPath(`${segment}-200.png`) });
+      // The text did grow: at 200% the usual 13–17 px of the screens' text is 26–34 px.
+      expect(await medianTextSize(page, screen)).toBeGreaterThanOrEqual(24);
       expect(await layoutFaults(page, screen)).toEqual([]);
     });
   }
