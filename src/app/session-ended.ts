@@ -5,7 +5,7 @@ import { SessionEnd, SessionEvents } from '../service/session-events';
 import { RootNav } from '../core/root-nav';
 import { clearStorage } from '../core/signin';
 import { lazy } from '../core/lazy';
-import { createOverlay } from './overlays';
+import { createOverlay } from '../core/overlays';
 
 // The sign-in screen stays out of the first download: it is needed only after a reply.
 const loadLogin = lazy(() => import('../pages/login/login'));

@@ -5,7 +5,7 @@ import { close, ellipsisHorizontal, optionsOutline } from 'ionicons/icons';
 
 import { ScreenCloser } from '../../core/screen-closer';
 import { connections } from '../../sample/network';
-import { createOverlay } from '../../app/overlays';
+import { createOverlay } from '../../core/overlays';
 import { openOrSay } from '../../core/toasts';
 
 @Component({

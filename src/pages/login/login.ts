@@ -3,7 +3,7 @@ import { AlertController, ModalController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import { createOverlay } from '../../app/overlays';
+import { createOverlay } from '../../core/overlays';
 import { RootNav } from '../../core/root-nav';
 import { ScreenCloser } from '../../core/screen-closer';
 import { placeholderAvatarUrl, servicePageUrl } from '../../core/settings';

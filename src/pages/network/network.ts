@@ -7,7 +7,7 @@ import { invitations, memberPhoto, mutualConnections, peopleYouMayKnow } from '.
 import { ConnectionsPage } from '../connections/connections';
 import { ProfilePage } from '../profile/profile';
 import { SearchPage } from '../search/search';
-import { createOverlay } from '../../app/overlays';
+import { createOverlay } from '../../core/overlays';
 import { openOrSay } from '../../core/toasts';
 
 @Component({

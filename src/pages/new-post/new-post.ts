@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
 
 import { lazy } from '../../core/lazy';
-import { createOverlay } from '../../app/overlays';
+import { createOverlay } from '../../core/overlays';
 import { presentToast } from '../../core/toasts';
 import { readUserId, readUserImage } from '../../core/signin';
 import { ScreenCloser } from '../../core/screen-closer';

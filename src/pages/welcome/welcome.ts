@@ -5,7 +5,7 @@ import { isSignedIn } from '../../core/signin';
 import { RootNav } from '../../core/root-nav';
 import { loadSwiper } from '../../core/swiper';
 import { lazy } from '../../core/lazy';
-import { createOverlay } from '../../app/overlays';
+import { createOverlay } from '../../core/overlays';
 import { warmUpElements } from '../../core/warm-up';
 import { removeSplash } from '../../core/splash';
 import { whenIdle } from '../../core/start-settled';
