@@ -326,7 +326,7 @@ export async function signInUnderFlood({ log = console.error, flood = 300 } = {}
     const answeredIn = performance.now() - floodStart;
     const cut = wide.filter((r) => r.status === 0);
     // A member on a new device, once the flood is answered.
-    const after = await signInFrom(service.base, '127.0.9.9', 'demo@corvana.example', password);
+    const after = await signInFrom(service.base, '127.0.9.9', DEMO.email, password);
     const afterOk = /"Status":"Success"/.test(after.text);
     log(
       `sign-in: alone ${normal.toFixed(0)} ms; under ${flood} from one address ${one.ms.toFixed(0)} ms (${tally(one.all)}); ` +

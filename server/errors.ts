@@ -2,6 +2,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { LIMIT_MESSAGES } from './limits.ts';
+import { QueueBusy } from './passwords.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -61,7 +62,10 @@ export function validationMessage(error: FastifyError): string {
   return FIELD_RULES[field] ?? `${field || 'The request'} is not valid.`;
 }
 
-/** The status and message an error is answered with; a 500 is logged, and tells nothing more. */
+/**
+ * The status and message an error is answered with; a 500 is logged, and tells nothing more.
+ * A busy password queue says when to try again.
+ */
 export function failureOf(
   error: FastifyError,
   request: FastifyRequest,
@@ -71,8 +75,7 @@ export function failureOf(
   // 503 is the one 5xx said on purpose: busy, try again (with Retry-After).
   // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: every error here has a 4xx status, 500, 503 or none
   const status = (code >= 400 && code < 500) || code === 503 ? code : 500;
-  const retryAfter = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
-  if (typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
+  if (error instanceof QueueBusy) reply.header('retry-after', String(error.retryAfterSeconds));
   if (status === 500) request.log.error({ err: error }, 'request failed');
   const message =
     status === 500

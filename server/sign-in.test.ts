@@ -109,8 +109,18 @@ describe('the sign-in queue', () => {
     expect(device.value).not.toContain('demo');
     for (let i = 0; i < 3; i++) await signIn(t, `192.0.2.${10 + i}`, `nobody${i}@flood.example`, 'guess');
     const release = holdSlots(t);
-    // The order in which hashes start: replies also wait for the store, which differs by engine.
-    const order = countStarts(t);
+    // The order in which the hashes start: replies can overtake one another afterwards.
+    const order: string[] = [];
+    const run = t.app.hashes.run.bind(t.app.hashes);
+    t.app.hashes.run = (client, work, options) =>
+      run(
+        client,
+        async () => {
+          order.push(client);
+          return work();
+        },
+        options,
+      );
     const flood = Array.from({ length: 6 }, (_, i) =>
       signIn(t!, `192.0.2.${20 + i}`, `flood${i}@flood.example`, 'guess'),
     );
@@ -123,10 +133,10 @@ describe('the sign-in queue', () => {
     await release();
     expect((await member).json().Status).toBe('Success');
     await Promise.all([...flood, stranger]);
+    const started = order.filter((client) => client !== 'flood');
     // Two slots: the member takes the first free one, ahead of everyone who waited longer.
-    expect(order).toHaveLength(8);
-    expect(order.indexOf('198.51.100.4')).toBe(0);
-    expect(order.indexOf('198.51.100.3')).toBe(order.length - 1);
+    expect(started.findIndex((client) => client.includes('198.51.100.4'))).toBeLessThan(2);
+    expect(started.findIndex((client) => client.includes('198.51.100.3'))).toBe(started.length - 1);
   });
 
   it('gives no head start for a device tag copied onto another address, or made up', async () => {

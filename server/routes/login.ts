@@ -36,8 +36,9 @@ export default async function loginRoutes(app: FastifyInstance) {
   const prefix = settings.redisPrefix;
   // With Redis, these are shared by every instance; without it, they are this process's own.
   const accounts = redis ? redisFailures(redis, prefix) : localFailures();
-  // One attempt at a time per account, and at most one more waiting: parallel guesses get 429.
-  const lines = redis ? redisLines(redis, prefix, 1) : localLines(1);
+  // One attempt at a time per account, with up to seven more waiting their turn (a member's
+  // own devices signing in at once); past that, parallel guesses get 429.
+  const lines = redis ? redisLines(redis, prefix, 7) : localLines(7);
   // Failures from everyone: past this budget, sign-ins from a member's own device go first.
   const windowMs = settings.globalFailureLimit.windowMs;
   const everyone = redis ? redisBudget(redis, prefix, windowMs) : localBudget(windowMs);

@@ -155,6 +155,46 @@ describe('ServiceClient', () => {
     },
   );
 
+  describe('a 401 to a stored member', () => {
+    const signIn = signInRequest({ Email: 'ann@example.com', Password: 'a&b' });
+    const feed = feedPageRequest('7', { pageIndex: 1, pagesize: 5 });
+
+    async function answer(request: ServiceRequest, call: Call, body: string, status = 200): Promise<void> {
+      const pending = call(client).catch(() => undefined);
+      expectSent(request).flush(body, status === 200 ? {} : { status, statusText: 'Unauthorized' });
+      await pending;
+    }
+    const signInCall: Call = (c) => c.signIn({ Email: 'ann@example.com', Password: 'a&b' });
+    const feedCall: Call = (c) => c.feedPage('7', { pageIndex: 1, pagesize: 5 });
+
+    beforeEach(() => localStorage.setItem('userid', '7'));
+    afterEach(() => localStorage.clear());
+
+    it.each<[string, [ServiceRequest, Call, string, number?][], boolean]>([
+      [
+        'right after a sign-in of this page: the cookie was refused',
+        [[signIn, signInCall, '{"Status":"Success"}']],
+        true,
+      ],
+      [
+        'after the session carried a request: it has ended',
+        [
+          [signIn, signInCall, '{"Status":"Success"}'],
+          [feed, feedCall, '[]'],
+        ],
+        false,
+      ],
+      ['with no sign-in in this page (a stored member): it has ended', [], false],
+      ['after a refused sign-in: it has ended', [[signIn, signInCall, '{"Status":"Failure"}']], false],
+    ])('%s', async (_name, before, cookieRefused) => {
+      const ended: unknown[] = [];
+      TestBed.inject(SessionEvents).ended.subscribe((end) => ended.push(end));
+      for (const [request, call, body] of before) await answer(request, call, body);
+      await answer(feed, feedCall, '', 401);
+      expect(ended).toEqual([{ cookieRefused }]);
+    });
+  });
+
   describe('a sign-in refused for too many attempts, or while the service is busy', () => {
     const request = signInRequest({ Email: 'ann@example.com', Password: 'a&b' });
     const refusal = '{"Status":"Failure","Message":"Too many attempts. Try again in a minute."}';
@@ -195,12 +235,33 @@ describe('ServiceClient', () => {
     await expect(second).resolves.toEqual([{ Id: 2 }]);
   });
 
+  describe('a 401', () => {
+    it.each(all)('to %s while a member is stored reports the session ended, once', async (_name, call, request) => {
+      const answer = call(client).catch((e: unknown) => e);
+      expectSent(request).flush('', { status: 401, statusText: 'Unauthorized' });
+      expect(await answer).toBeInstanceOf(ServiceFailure);
+      expect(ended).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a 401 with no member stored (a refused sign-in)', 401, false],
+      ['a 403 while a member is stored', 403, true],
+      ['a 500 while a member is stored', 500, true],
+    ])('reports nothing for %s', async (_case, status, stored) => {
+      memberStored = stored;
+      const answer = client.like('7', 12).catch((e: unknown) => e);
+      expectSent(likeRequest('7', 12)).flush('', { status, statusText: 'Refused' });
+      expect(((await answer) as ServiceFailure).status).toBe(status);
+      expect(ended).not.toHaveBeenCalled();
+    });
+  });
+
   describe('signOut', () => {
     it('posts to the sign-out path with the one header and the cookie, and clears no native store in a browser', async () => {
       const clear = vi.spyOn(nativeCookies, 'clear').mockResolvedValue();
       const done = client.signOut();
       const req = expectSent(signOutRequest());
-      expect(req.request.url).toBe(address + '/session/sign-out');
+      expect(req.request.url).toBe('https://service.example/session/sign-out');
       expect(req.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded; charset=UTF-8');
       expect(req.request.withCredentials).toBe(true);
       req.flush('{"Status":"Success"}');
@@ -229,28 +290,8 @@ describe('ServiceClient', () => {
       const done = client.signOut();
       expectSent(signOutRequest()).flush('', { status: 500, statusText: 'Oops' });
       await expect(done).resolves.toBeUndefined();
-      expect(clear).toHaveBeenCalledWith(address);
-    });
-  });
-
-  describe('a 401', () => {
-    it.each(all)('to %s while a member is stored reports the session ended, once', async (_name, call, request) => {
-      const answer = call(client).catch((e: unknown) => e);
-      expectSent(request).flush('', { status: 401, statusText: 'Unauthorized' });
-      expect(await answer).toBeInstanceOf(ServiceFailure);
-      expect(ended).toHaveBeenCalledTimes(1);
-    });
-
-    it.each([
-      ['a 401 with no member stored (a refused sign-in)', 401, false],
-      ['a 403 while a member is stored', 403, true],
-      ['a 500 while a member is stored', 500, true],
-    ])('reports nothing for %s', async (_case, status, stored) => {
-      memberStored = stored;
-      const answer = client.like('7', 12).catch((e: unknown) => e);
-      expectSent(likeRequest('7', 12)).flush('', { status, statusText: 'Refused' });
-      expect(((await answer) as ServiceFailure).status).toBe(status);
-      expect(ended).not.toHaveBeenCalled();
+      // The service's own origin: the one whose cookie the native store keeps.
+      expect(clear).toHaveBeenCalledWith('https://service.example');
     });
   });
 });

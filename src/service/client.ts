@@ -1,7 +1,9 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Capacitor, CapacitorCookies } from '@capacitor/core';
+import { CapacitorCookies } from '@capacitor/core';
 import { firstValueFrom } from 'rxjs';
+
+import { isNativePlatform } from '../core/phone';
 
 import { CommentRecord, FeedPaging, LoginReply, PostRecord, SignInFields, splitImages } from './records';
 import {
@@ -21,7 +23,7 @@ import { MEMBER_STORED, SERVICE_ADDRESS } from './tokens';
 
 /** The phone's cookie store; in one object so that tests can stand in for the plugin. */
 export const nativeCookies = {
-  isNative: () => Capacitor.isNativePlatform(),
+  isNative: () => isNativePlatform(),
   clear: (url: string) => CapacitorCookies.clearCookies({ url }),
 };
 
@@ -53,7 +55,9 @@ export class ServiceClient {
   /** The sign-in reply; undefined for JSON that is not one object (logged). */
   async signIn(fields: SignInFields): Promise<LoginReply | undefined> {
     try {
-      return await this.read(signInRequest(fields), (body) => readRecord<LoginReply>(body));
+      const reply = await this.read(signInRequest(fields), (body) => readRecord<LoginReply>(body), false);
+      if (reply && reply.Status !== 'Failure') this.events.signedIn();
+      return reply;
     } catch (err) {
       // A sign-in refused for too many attempts (429), or while the service is busy with
       // a flood of them (503), comes with a status of its own but the usual refusal body;
@@ -118,10 +122,10 @@ export class ServiceClient {
     await this.send(this.addressed(request));
   }
 
-  private async read<T>(built: ServiceRequest, parse: (body: string) => T): Promise<T> {
+  private async read<T>(built: ServiceRequest, parse: (body: string) => T, usesSession = true): Promise<T> {
     const request = this.addressed(built);
     // send() logs a failed request itself.
-    const body = await this.send(request);
+    const body = await this.send(request, usesSession);
     try {
       return parse(body);
     } catch (err) {
@@ -134,9 +138,11 @@ export class ServiceClient {
     return { ...request, url: this.address + request.url };
   }
 
-  private async send(request: ServiceRequest): Promise<string> {
+  private async send(request: ServiceRequest, usesSession = true): Promise<string> {
     try {
-      return await send(this.http, request);
+      const body = await send(this.http, request);
+      if (usesSession) this.events.sessionUsed();
+      return body;
     } catch (err) {
       // A 401 while a member is stored: the session behind that member is gone, whichever request it was.
       if (err instanceof ServiceFailure && err.status === 401 && this.memberStored()) this.events.reportEnded();

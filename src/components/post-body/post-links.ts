@@ -1,8 +1,9 @@
 import { SecurityContext } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+
 import { isNativePlatform } from '../../core/phone';
-import { openInSystemBrowser } from '../../core/system-browser';
 import { serviceBaseUrl } from '../../core/settings';
+import { openInSystemBrowser } from '../../core/system-browser';
 
 /** The only schemes a post's link may keep; anything else is shown as its text. */
 const LINK_SCHEMES = /^(https?|mailto):/i;

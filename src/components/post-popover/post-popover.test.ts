@@ -29,7 +29,12 @@ describe('PostPopoverComponent', () => {
 
 describe('PostPopover.present', () => {
   it('stops the tap from reaching the card, then opens "my-popover" at the tap', async () => {
-    const popovers = fakeOverlayController();
+    // The pop-over stays open: it never reports being dismissed.
+    const popovers = fakeOverlayController({
+      present: vi.fn(async () => {}),
+      dismiss: vi.fn(),
+      onDidDismiss: () => new Promise(() => {}),
+    });
     const { create } = popovers;
     const { present } = popovers.overlay;
     TestBed.configureTestingModule({ providers: [{ provide: PopoverController, useValue: popovers }] });

@@ -1,5 +1,5 @@
 import { Component, ViewEncapsulation, inject } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular/lazy';
+import { IonNav, ModalController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, close, closeCircleOutline, person } from 'ionicons/icons';
 
@@ -7,6 +7,8 @@ import { invitations, memberPhoto, mutualConnections, peopleYouMayKnow } from '.
 import { ConnectionsPage } from '../connections/connections';
 import { ProfilePage } from '../profile/profile';
 import { SearchPage } from '../search/search';
+import { createOverlay } from '../../core/overlays';
+import { openOrSay } from '../../core/toasts';
 
 @Component({
   selector: 'page-network',
@@ -18,6 +20,7 @@ import { SearchPage } from '../search/search';
 export class NetworkPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(IonNav);
+  private readonly toastCtrl = inject(ToastController);
 
   protected readonly memberPhoto = memberPhoto;
   protected readonly connectionCount = 605;
@@ -37,11 +40,15 @@ export class NetworkPage {
     void this.nav.push(SearchPage);
   }
 
-  protected async openConnections(): Promise<void> {
-    const sheet = await this.modalCtrl.create({
-      component: ConnectionsPage,
-      htmlAttributes: { 'aria-label': 'Connections' },
+  protected openConnections(): Promise<void> {
+    return openOrSay(this.toastCtrl, async () => {
+      const sheet = await createOverlay(
+        this.modalCtrl.create({
+          component: ConnectionsPage,
+          htmlAttributes: { 'aria-label': 'Connections' },
+        }),
+      );
+      await sheet.present();
     });
-    await sheet.present();
   }
 }
