@@ -2,11 +2,10 @@
 // `npm run build`: ng build with the build-time settings taken from the
 // environment, and the start page and manifest filled in with them.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tsImport } from 'tsx/esm/api';
 
+import { precompress } from './precompress.mjs';
 import { buildSettings, buildStampPath } from './support.cjs';
 
 // The service's own pages escape with the same function.
@@ -243,38 +242,7 @@ writeFileSync(manifestPath, JSON.stringify(manifest, null, 2) + '\n');
 
 // ---------------------------------------------------------------- pre-compressed copies
 
-// The service hands out file.br or file.gz where the browser accepts it; a file without a copy (it would
-// not be smaller) is sent as it is.
-const TEXT = /\.(html|js|mjs|css|json|svg|txt|xml|webmanifest|map|ico)$/;
-/**
- * @param {string} dir
- * @returns {Generator<string>}
- */
-function* files(dir) {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) yield* files(path);
-    else yield path;
-  }
-}
-for (const path of [...files(out)]) {
-  if (!TEXT.test(path)) continue;
-  const body = readFileSync(path);
-  const copies = {
-    br: brotliCompressSync(body, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
-        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-    gz: gzipSync(body, { level: zlib.Z_BEST_COMPRESSION }),
-  };
-  for (const [ext, copy] of Object.entries(copies)) {
-    if (copy.length < body.length) writeFileSync(`${path}.${ext}`, copy);
-    else rmSync(`${path}.${ext}`, { force: true });
-  }
-}
+precompress(out);
 
 // `npm start` rebuilds when these differ from the settings it is started with.
 writeFileSync(buildStampPath(out), JSON.stringify({ settings, args: process.argv.slice(2) }) + '\n');
