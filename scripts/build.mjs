@@ -217,6 +217,28 @@ function checkOrder(html, framework, firstScreen) {
   }
 }
 
+const SPLASH_LOGO = /<!-- splash-logo:start -->[\s\S]*?<!-- splash-logo:end -->/;
+
+/**
+ * The splash's logo as markup inside the start page, so that it paints with the page's first bytes instead
+ * of after a request of its own. Its ids are prefixed: they share the page with everything else.
+ * @param {string} html
+ * @param {string} svg  the logo file
+ */
+function inlineSplashLogo(html, svg) {
+  if (!SPLASH_LOGO.test(html)) throw new Error("the start page's splash lacks its logo");
+  const logo = svg
+    .replace(/<\?xml[^>]*>\s*/, '')
+    .replace(/\bid="([\w-]+)"/g, 'id="splash-$1"')
+    .replace(/url\(#([\w-]+)\)/g, 'url(#splash-$1)')
+    .replace(/\bhref="#([\w-]+)"/g, 'href="#splash-$1"')
+    .replace(/<svg\b([^>]*?)\swidth="[^"]*"/, '<svg$1')
+    .replace(/<svg\b([^>]*?)\sheight="[^"]*"/, '<svg$1')
+    .replace(/<svg\b/, '<svg width="160" height="160" aria-hidden="true" focusable="false"')
+    .trim();
+  return html.replace(SPLASH_LOGO, () => logo);
+}
+
 // The analytics snippet comes last, after the scripts the build put in the body.
 
 // The start page and the manifest are static files; put the same settings in them.
@@ -233,6 +255,7 @@ index = index
   .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(name)}</title>`)
   .replaceAll('G-CORVANA01', JSON.stringify(property).slice(1, -1).replace(/</g, '\\u003c'));
 index = writePreloads(index, stats);
+index = inlineSplashLogo(index, readFileSync(`${out}/assets/img/logo.svg`, 'utf8'));
 writeFileSync(indexPath, index);
 const manifestPath = `${out}/manifest.json`;
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
