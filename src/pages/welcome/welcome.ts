@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/lazy';
 
 import { isSignedIn } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';
-import { loadSwiper } from '../../app/swiper';
+import { fetchSwiper, loadSwiper } from '../../app/swiper';
 import { lazy } from '../../app/lazy';
 import { removeSplash } from '../../app/splash';
 import { whenIdle } from '../../app/start-settled';
@@ -77,8 +77,9 @@ export class WelcomePage {
 
   /**
    * The slide shows without Swiper; its pager arrives once the screen is shown and
-   * idle, with the next screens' code, so none of it delays "Sign in" (and none of it
-   * loads for a forward).
+   * idle, after the next screens' code, so none of it delays "Sign in" (and none of it
+   * loads for a forward). Swiper's bundle is evaluated in one idle slot and its
+   * elements drawn in a later one: together they would make one long task.
    */
   ionViewDidEnter(): void {
     if (this.prefetched || this.forwarding()) return;
@@ -86,7 +87,7 @@ export class WelcomePage {
     whenIdle(() => {
       void loadLogin();
       void loadSignup();
-      void loadSwiper();
+      whenIdle(() => void fetchSwiper().then(() => whenIdle(() => void loadSwiper()), console.error));
     });
   }
 
