@@ -48,10 +48,10 @@ const PRELOAD_MIN_BYTES = Number(process.env.PRELOAD_MIN_BYTES ?? 4096);
 // its bundles, linked after the framework's chunks so that they never hold it up. Named by Ionic's own file
 // names: an upgrade that renames one fails the build here.
 const FIRST_SCREEN_BUNDLES = ['ion-app_8', 'ion-nav_2', 'ion-button_2'];
-// What a stored member's start draws before the first feed card: the main shell with its tab bar (the
-// tab's label is an item part) and the feed, whose refresher and infinite scroll join later.
+// What a stored member's start draws before the first feed card: the main shell and the feed. The tab
+// bar, the refresher and the infinite scroll join after the first page, so their code is not linked.
 const SIGNED_IN_ENTRIES = ['src/pages/tabs/tabs.ts'];
-const SIGNED_IN_BUNDLES = ['ion-tab_2', 'ion-tab-bar_2', 'ion-item_8'];
+const SIGNED_IN_BUNDLES = ['ion-tab_2'];
 
 /**
  * @typedef {{ path: string, kind: string }} MetaImport
