@@ -57,16 +57,19 @@ test.describe('the splash goes once the first screen has entered', () => {
       document.addEventListener('DOMContentLoaded', () => {
         const el = document.getElementById('splash')!;
         new MutationObserver(() => {
-          const w = window as unknown as { beneath?: string[] };
+          const w = window as unknown as { beneath?: string[]; feedShown?: boolean };
           w.beneath ??= [...document.querySelectorAll('ion-nav#app > .ion-page:not(.ion-page-hidden)')].map((p) =>
             p.tagName.toLowerCase(),
           );
+          // The tab's screen is drawn by then, not still hidden over the app's dark ground.
+          w.feedShown ??= !!document.querySelector('page-tabs ion-nav > page-home:not(.ion-page-invisible)');
         }).observe(el, { attributes: true });
       });
     });
     await openFeed(page);
     await expect(page.locator(splash)).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { beneath?: string[] }).beneath)).toEqual(['page-tabs']);
+    expect(await page.evaluate(() => (window as unknown as { feedShown?: boolean }).feedShown)).toBe(true);
   });
 
   test('for a stored member whose shell code does not come, the welcome screen after all, and Sign in', async ({
@@ -86,6 +89,8 @@ test.describe('the splash goes once the first screen has entered', () => {
     await expect(page.locator(splash)).toHaveCount(0);
     expect(shellAsked).toBeGreaterThan(0);
     await expect(page.locator('page-tabs')).toHaveCount(0);
+    // The welcome screen's idle prefetches may still be on their way through the handler.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   test('a screen opened from its link', async ({ page }) => {

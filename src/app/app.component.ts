@@ -64,7 +64,21 @@ export class TALO implements AfterViewInit, OnDestroy {
     // main shell's feed says so itself when its first page is in.
     if (active === this.rootPage || !this.startPage) this.startSettled.settle();
     else this.startSettled.settleWithin(4000);
+    await this.innerScreenShown();
     removeSplash();
+  }
+
+  /**
+   * The main shell enters while its tab's own screen is still hidden: the splash stays over it until that
+   * screen has entered too, or the app's dark ground would show in between.
+   */
+  private async innerScreenShown(): Promise<void> {
+    const inner = (await this.nav.getActive())?.element?.querySelector('ion-nav');
+    if (!inner || (inner.querySelector('.ion-page') && !inner.querySelector('.ion-page-invisible'))) return;
+    await new Promise<void>((done) => {
+      inner.addEventListener('ionNavDidChange', () => done(), { once: true });
+      setTimeout(done, 3000);
+    });
   }
 
   ngOnDestroy(): void {
