@@ -154,8 +154,7 @@ export async function lighthouseFigures({
         what: `Lighthouse TBT, app ${spread('app', 'tbt')} / baseline ${spread('baseline', 'tbt')}; app's long tasks: ${explain(app.tasks)}`,
         figure: `${ms(app.tbt)} / ${ms(baseline.tbt)}`,
         target: `≤ ${TBT_RATIO} × baseline`,
-        // Under 50 ms of TBT both are free of blocking; a ratio of tiny figures says nothing.
-        pass: app.tbt <= Math.max(TBT_RATIO * baseline.tbt, 50),
+        pass: app.tbt <= TBT_RATIO * baseline.tbt,
       },
     ];
     return { rows, raw: { app, baseline, samples } };
