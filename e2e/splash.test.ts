@@ -26,8 +26,10 @@ test('from the start page alone, before any other file has come, the logo on whi
     return { color: getComputedStyle(el).backgroundColor, width: r.width, height: r.height };
   });
   expect(ground).toEqual({ color: 'rgb(255, 255, 255)', width: 390, height: 844 });
-  const logo = page.locator(`${splash} svg`);
-  await expect(logo).toBeVisible();
+  const logo = page.locator(`${splash} img`);
+  expect(await logo.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+  await expect(logo).toHaveJSProperty('complete', true);
+  await expect(logo).toHaveJSProperty('naturalWidth', 512);
   expect(await logo.boundingBox()).toMatchObject({ width: 160, height: 160 });
   // The logo is painted: the middle of the window differs from the bare ground.
   const middle = { x: 195 - 40, y: 422 - 40, width: 80, height: 80 };

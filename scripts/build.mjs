@@ -220,23 +220,26 @@ function checkOrder(html, framework, firstScreen) {
 const SPLASH_LOGO = /<!-- splash-logo:start -->[\s\S]*?<!-- splash-logo:end -->/;
 
 /**
- * The splash's logo as markup inside the start page, so that it paints with the page's first bytes instead
- * of after a request of its own. Its ids are prefixed: they share the page with everything else.
+ * The splash's logo inside the start page, so that it paints with the page's first bytes instead of after a
+ * request of its own. A picture with a data address rather than inline markup: it still counts as the page's
+ * largest picture, and its ids stay its own.
  * @param {string} html
  * @param {string} svg  the logo file
  */
 function inlineSplashLogo(html, svg) {
   if (!SPLASH_LOGO.test(html)) throw new Error("the start page's splash lacks its logo");
-  const logo = svg
-    .replace(/<\?xml[^>]*>\s*/, '')
-    .replace(/\bid="([\w-]+)"/g, 'id="splash-$1"')
-    .replace(/url\(#([\w-]+)\)/g, 'url(#splash-$1)')
-    .replace(/\bhref="#([\w-]+)"/g, 'href="#splash-$1"')
-    .replace(/<svg\b([^>]*?)\swidth="[^"]*"/, '<svg$1')
-    .replace(/<svg\b([^>]*?)\sheight="[^"]*"/, '<svg$1')
-    .replace(/<svg\b/, '<svg width="160" height="160" aria-hidden="true" focusable="false"')
-    .trim();
-  return html.replace(SPLASH_LOGO, () => logo);
+  const data = encodeURIComponent(
+    svg
+      .replace(/<\?xml[^>]*>\s*/, '')
+      .replace(/"/g, "'")
+      .trim(),
+  )
+    .replace(/%20/g, ' ')
+    .replace(/%3D/g, '=')
+    .replace(/%3A/g, ':')
+    .replace(/%2F/g, '/')
+    .replace(/%27/g, "'");
+  return html.replace(SPLASH_LOGO, () => `<img src="data:image/svg+xml,${data}" alt="" width="160" height="160" />`);
 }
 
 // The analytics snippet comes last, after the scripts the build put in the body.
