@@ -114,15 +114,18 @@ const helpers = [
   },
   {
     name: 'service',
-    about: "S1, S1b, S2, S3...: the service under load, bare and with a browser's headers",
+    about: "S1-S3c: the service under load, bare and with a browser's headers, and sign-ins under floods",
     needs: [],
     file: './service.mjs',
     names: ['serviceFigures'],
     fallback: [
       { id: 'S1', what: 'feed endpoint req/s ÷ Fastify hello-world', target: '≥ 0.5' },
       { id: 'S1b', what: "S1 with a browser's headers (compression accepted)" },
+      { id: 'S1c', what: 'feed req/s ÷ hello-world without a logger' },
       { id: 'S2', what: 'feed endpoint p99 latency', target: '≤ 10 ms' },
-      { id: 'S3', what: 'real sign-in under a flood of sign-ins ÷ alone', target: '≤ 3×' },
+      { id: 'S3', what: 'real sign-in under a flood of sign-ins from one address ÷ alone', target: '≤ 3×' },
+      { id: 'S3b', what: 'real sign-in under a flood of sign-ins from 30 addresses' },
+      { id: 'S3c', what: 'real sign-in under a flood of sign-ins from 300 addresses' },
     ],
   },
   {
