@@ -2,6 +2,7 @@ import { AfterViewInit, Component, OnDestroy, Type, ViewChild, inject, signal } 
 import { IonNav, MenuController, Platform } from '@ionic/angular/lazy';
 
 import { handleBackButton } from './back-button';
+import { followBrowserBack } from './browser-back';
 import { DeepLinkOpener, findDeepLink } from './deep-links';
 import { RootNav } from './root-nav';
 import { isSignedIn } from './signin';
@@ -42,6 +43,7 @@ export class TALO implements AfterViewInit, OnDestroy {
   constructor() {
     inject(MenuController).registerAnimation('reveal', revealMenuAnimation);
     handleBackButton(this.platform);
+    followBrowserBack();
     inject(SessionEndedNotice).watch();
     // Nothing waits for the bridge: the steps run whenever it reports ready.
     void this.platform.ready().then(() => runReadySteps());
