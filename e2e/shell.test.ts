@@ -270,6 +270,7 @@ test.describe('served files', () => {
         if (el.matches('script[src]')) return `script ${el.getAttribute('src')!.replace(/-[A-Z0-9]+\.js$/, '.js')}`;
         if (el.matches('script')) {
           if (el.textContent!.includes("gtag('config'")) return 'analytics';
+          if (el.textContent!.includes('data-beasties-media')) return 'style sheet switch';
           return el.textContent!.includes("'modulepreload'") ? 'stored member preloads' : 'inline script';
         }
         if (el.matches('link[rel="modulepreload"]')) return 'shared chunk';
@@ -323,6 +324,8 @@ test.describe('served files', () => {
       'script polyfills.js',
       'script main.js',
       'stored member preloads',
+      // The build's own: the full style sheet applies once the page has parsed.
+      'style sheet switch',
       'analytics',
     ]);
     expect(start.body.lastIndexOf('shared chunk')).toBeLessThan(start.body.indexOf('script main.js'));

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { blockTracker, openApp } from './support/app';
+import { blockTracker, definesSelector, openApp } from './support/app';
 import { openFeed } from './support/feed';
 
 // The start page paints the logo on the app's ground until the first screen has entered.
@@ -63,7 +63,7 @@ test.describe('the splash goes once the first screen has entered', () => {
     await page.route(/\/chunk-[^/]*\.js(\?.*)?$/, async (route) => {
       const reply = await route.fetch();
       const body = await reply.text();
-      if (!body.includes('"page-tabs"')) return route.fulfill({ response: reply, body });
+      if (!definesSelector('page-tabs').test(body)) return route.fulfill({ response: reply, body });
       shellAsked++;
       return route.abort('connectionrefused');
     });

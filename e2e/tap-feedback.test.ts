@@ -1,19 +1,19 @@
 import { expect, Page, test } from '@playwright/test';
 
-import { openApp } from './support/app';
+import { definesSelector, openApp } from './support/app';
 import { cards, json, openFeed, postRecord, postScreen, serveFeed } from './support/feed';
 
 /**
  * Holds back every script chunk whose code contains `marker` until the returned
  * function is called, as a slow link would; other files pass at once.
  */
-async function holdChunk(page: Page, marker: string): Promise<() => void> {
+async function holdChunk(page: Page, marker: string | RegExp): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/chunk-*.js', async (route) => {
     const response = await route.fetch();
     const body = await response.text();
-    if (body.includes(marker)) await released;
+    if (typeof marker === 'string' ? body.includes(marker) : marker.test(body)) await released;
     await route.fulfill({ response, body });
   });
   return release;
@@ -21,7 +21,7 @@ async function holdChunk(page: Page, marker: string): Promise<() => void> {
 
 test.describe('a tap whose code is still on its way', () => {
   test('"Sign in" shows it is busy at once, and the sign-in screen opens once its code is in', async ({ page }) => {
-    const release = await holdChunk(page, '"page-login"');
+    const release = await holdChunk(page, definesSelector('page-login'));
     // The sign-in code is prefetched early and held here: the page's load event may wait for it.
     await openApp(page, { waitUntil: 'domcontentloaded' });
     const button = page.locator('page-welcome ion-button.sign-in');

@@ -23,9 +23,9 @@ const outArgs = out === 'www' ? [] : ['--output-path', out];
 const args = ['ng', 'build', ...outArgs, '--stats-json', ...defines, ...process.argv.slice(2)];
 const run = spawnSync('npx', args, { stdio: 'inherit' });
 if (run.status !== 0) process.exit(run.status ?? 1);
-// The CLI writes stats.json beside the browser files, and in www/ itself when www/ is the browser folder;
-// it is read and removed, so it is never served.
-const statsPath = `${out}/stats.json`;
+// The CLI writes browser-stats.json beside the browser files, and in www/ itself when www/ is the
+// browser folder; it is read and removed, so it is never served.
+const statsPath = `${out}/browser-stats.json`;
 const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
 rmSync(statsPath);
 if (out !== 'www' && existsSync(`${out}/browser`)) {

@@ -3,7 +3,7 @@
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
-  vitest: { configFile: 'stryker/vitest.client.config.ts' },
+  vitest: { configFile: 'stryker/vitest.client.config.mts' },
   checkers: ['typescript'],
   // Only the mutated modules and their tests: a smaller program checks each mutant faster.
   tsconfigFile: 'stryker/tsconfig.client.json',

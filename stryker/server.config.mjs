@@ -2,7 +2,7 @@
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
-  vitest: { configFile: 'stryker/vitest.server.config.ts' },
+  vitest: { configFile: 'stryker/vitest.server.config.mts' },
   checkers: ['typescript'],
   tsconfigFile: 'server/tsconfig.json',
   mutate: [

@@ -3,6 +3,11 @@ import { expect, Page } from '@playwright/test';
 /** The seeded demo member of the sample service. */
 export const DEMO = { email: 'demo@corvana.example', password: 'corvana-demo' };
 
+/** Matches the compiled code of the component with this selector, whatever quotes the bundler writes. */
+export function definesSelector(selector: string): RegExp {
+  return new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]`);
+}
+
 /** Collects console errors and page errors so a test can assert on them. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];

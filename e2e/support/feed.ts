@@ -113,6 +113,8 @@ export async function feedNames(page: Page): Promise<string[]> {
 /** Pulls the feed down with the mouse until it refreshes. */
 export async function pullToRefresh(page: Page): Promise<void> {
   const content = feed(page).locator('ion-content');
+  // Its drag gesture is set up once the refresher has loaded; a pull before that does nothing.
+  await expect(feed(page).locator('ion-refresher')).toHaveClass(/\bhydrated\b/);
   await content.evaluate(async (el) => (await (el as unknown as IonContentElement).getScrollElement()).scrollTo(0, 0));
   const box = (await content.boundingBox())!;
   const x = box.x + box.width / 2;

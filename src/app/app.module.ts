@@ -7,7 +7,7 @@ import {
 } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { FormsModule } from '@angular/forms';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { IonicModule } from '@ionic/angular/lazy';
 
 import { TALO } from './app.component';
@@ -38,7 +38,7 @@ import { NlbrPipe } from '../pages/message/nlbr.pipe';
   ],
   providers: [
     provideZonelessChangeDetection(),
-    provideHttpClient(),
+    provideHttpClient(withXhr()),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: FIRST_SCREEN, useValue: WelcomePage },
     provideAppInitializer(loadBridgeCore),

@@ -5,10 +5,17 @@ import { PostPopoverComponent } from './post-popover/post-popover';
 import { PostAttachmentComponent } from './post-attachment/post-attachment';
 import { DemoAvatarComponent } from './demo-avatar/demo-avatar';
 import { MemberHeaderComponent } from './member-header/member-header';
+import { PictureUrlPipe } from './picture-url/picture-url.pipe';
 
 @NgModule({
-  declarations: [PostPopoverComponent, PostAttachmentComponent, DemoAvatarComponent, MemberHeaderComponent],
+  declarations: [
+    PostPopoverComponent,
+    PostAttachmentComponent,
+    DemoAvatarComponent,
+    MemberHeaderComponent,
+    PictureUrlPipe,
+  ],
   imports: [CommonModule, IonicModule],
-  exports: [PostPopoverComponent, PostAttachmentComponent, DemoAvatarComponent, MemberHeaderComponent],
+  exports: [PostPopoverComponent, PostAttachmentComponent, DemoAvatarComponent, MemberHeaderComponent, PictureUrlPipe],
 })
 export class ComponentsModule {}

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { placeholderAvatarUrl } from '../../app/settings';
 import { ComponentsModule } from '../components.module';
@@ -48,7 +48,9 @@ describe('DemoAvatarComponent', () => {
     ['bound to JSON null', null, placeholderAvatarUrl],
     ['bound to the empty text', '', ''],
     ['bound to an address', 'assets/img/avatar2.png', 'assets/img/avatar2.png'],
+    ['bound to a script address', 'javascript:alert(1)', 'unsafe:javascript:alert(1)'],
   ])('%s shows %j', (_name, imageUrl, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(render({ imageUrl }).getAttribute('src')).toBe(expected);
   });
 

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, SecurityContext } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
 import { placeholderAvatarUrl } from '../../app/settings';
 
 /** Address rule: any text is used as it is (the empty text too); no value gives the placeholder. */
@@ -30,6 +31,9 @@ export class DemoAvatarComponent {
   readonly sizeClass = input<string>('thumb');
   readonly imageUrl = input<string | null | undefined>(placeholderAvatarUrl);
 
-  protected readonly src = computed(() => avatarAddress(this.imageUrl()));
+  private readonly sanitizer = inject(DomSanitizer);
+
+  // Angular 22 no longer sanitises img[src] itself; see PictureUrlPipe.
+  protected readonly src = computed(() => this.sanitizer.sanitize(SecurityContext.URL, avatarAddress(this.imageUrl())));
   protected readonly classes = computed(() => avatarClasses(this.sizeClass()).join(' '));
 }
