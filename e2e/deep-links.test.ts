@@ -174,6 +174,15 @@ test.describe('links to the app on a phone', () => {
     expect(errors).toEqual([]);
   });
 
+  test("a stored member's start with a link ends on the linked screen, not the main shell", async ({ page }) => {
+    await emulateAndroid(page, { launchUrl: 'corvana://jobs' });
+    await openApp(page, { storage: { userid: '42', userimage: 'assets/img/avatar1.png' } });
+    await expect(rootScreen(page, 'jobs')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(rootScreen(page, 'jobs')).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+  });
+
   test('without a link the app starts at the welcome screen', async ({ page }) => {
     const errors = watchErrors(page);
     const phone = await emulateAndroid(page);

@@ -151,7 +151,11 @@ for (const way of ['env', 'variables'] as const) {
 
     test('the feed, a post, the composer and a toast stay between the bars', async ({ page }) => {
       await serveFeed(page);
-      await page.route(/\/Social\/Create/, (route) => route.fulfill({ status: 200, body: '' }));
+      // The reply comes while the closed composer still slides down, as a quick service's does.
+      await page.route(/\/Social\/Create/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        await route.fulfill({ status: 200, body: '' });
+      });
       await page.route(/\/Social\/GetComments/, (route) => route.fulfill(json([])));
       await openFeed(page);
       await expect(cards(page).first()).toBeVisible();
@@ -171,6 +175,10 @@ for (const way of ['env', 'variables'] as const) {
       await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Post has been added successfully');
       await presented;
       await expectBetweenTheBars(page, `${way}-toast`);
+      // Above the tab bar, not where the composer's footer was on its way down.
+      const toastBox = (await page.locator('ion-toast .toast-wrapper').boundingBox())!;
+      const barBox = (await page.locator('ion-tab-bar').boundingBox())!;
+      expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(barBox.y + 0.5);
 
       await cards(page).first().locator('.card-body').click();
       await expect(postScreen(page)).toBeVisible();
