@@ -72,6 +72,8 @@ test.describe('the splash goes once the first screen has entered', () => {
     await expect(page.locator(splash)).toHaveCount(0);
     expect(shellAsked).toBeGreaterThan(0);
     await expect(page.locator('page-tabs')).toHaveCount(0);
+    // Later chunks (the warm-up's) may still be in the handler as the page closes.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 
   test('a screen opened from its link', async ({ page }) => {
