@@ -80,81 +80,119 @@ async function measure(label, opts, { duration, connections, workers, log }) {
   return figures;
 }
 
-/** Rows for bench/run.mjs: the ratio and p99 against their targets. */
+/** What a phone's browser sends with the app's feed request, besides the cookie. */
+const BROWSER = {
+  accept: 'application/json, text/plain, */*',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'en-GB,en;q=0.9',
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  'sec-fetch-site': 'same-origin',
+  'sec-fetch-mode': 'cors',
+  'sec-fetch-dest': 'empty',
+};
+
+const median = (/** @type {number[]} */ values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+/** "0.71 (0.66–0.74)": the median, and the lowest and highest round. */
+const spread = (/** @type {number[]} */ values, digits = 2) =>
+  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+
+/** Rows for bench/run.mjs: the ratios and p99 against their targets, each the median of its rounds. */
 export async function serviceFigures({
   duration = Number(process.env.BENCH_SECONDS ?? 10),
   connections = 50,
   workers = Number(process.env.BENCH_CLIENT_WORKERS ?? 0) || undefined,
-  rounds = Number(process.env.BENCH_ROUNDS ?? 2),
+  rounds = Number(process.env.BENCH_ROUNDS ?? 3),
   log = console.error,
 } = {}) {
   const LOG_LEVEL = 'warn';
   const hello = await startHello(LOG_LEVEL);
   const bare = await startHello(undefined);
-  const service = await startService({ env: { LOG_LEVEL } });
+  // The per-client read limit would stop one load generator long before the service does.
+  const service = await startService({ env: { LOG_LEVEL, READ_RATE_LIMIT: '100000000' } });
   const run = (/** @type {string} */ label, /** @type {autocannon.Options} */ opts) =>
     measure(label, opts, { duration, connections, workers, log });
-  // Other work on the machine only ever slows a run down, so each figure is the best of its rounds.
-  const best = (/** @type {Figures[]} */ runs) => runs.reduce((a, b) => (b.rps > a.rps ? b : a));
   try {
     const { cookie, userId } = await signIn(service.base);
-    /** @type {{ hello: Figures[], feed: Figures[], bare: Figures[] }} */
-    const runs = { hello: [], feed: [], bare: [] };
+    /** @type {{ hello: Figures[], feed: Figures[], browser: Figures[], bare: Figures[] }} */
+    const runs = { hello: [], feed: [], browser: [], bare: [] };
+    const feedRequest = {
+      url: `${service.base}/Social/InfiniteScroll?userId=${userId}`,
+      method: /** @type {const} */ ('POST'),
+      body: 'pageIndex=1&pagesize=5',
+    };
+    // Rounds interleave the servers, so that a slow moment of the machine falls on all of them.
     for (let round = 1; round <= rounds; round++) {
       runs.hello.push(
-        await run(`round ${round}: Fastify hello-world (logger at ${LOG_LEVEL})`, { url: hello.base + '/' }),
+        await run(`round ${round}: Fastify hello-world (logger at ${LOG_LEVEL})`, {
+          url: hello.base + '/',
+          headers: BROWSER,
+        }),
       );
       runs.feed.push(
-        await run(`round ${round}: feed endpoint`, {
-          url: `${service.base}/Social/InfiniteScroll?userId=${userId}`,
-          method: 'POST',
-          headers: { 'content-type': FORM, cookie },
-          body: 'pageIndex=1&pagesize=5',
+        await run(`round ${round}: feed endpoint`, { ...feedRequest, headers: { 'content-type': FORM, cookie } }),
+      );
+      runs.browser.push(
+        await run(`round ${round}: feed endpoint with a browser's headers`, {
+          ...feedRequest,
+          headers: { ...BROWSER, 'content-type': FORM, cookie, origin: service.base, referer: `${service.base}/` },
         }),
       );
       runs.bare.push(await run(`round ${round}: Fastify hello-world (no logger)`, { url: bare.base + '/' }));
     }
-    const helloFigures = best(runs.hello);
+    const failed = [...runs.feed, ...runs.browser].find((f) => f.non2xx || f.errors);
+    if (failed) throw new Error(`${failed.label} answered ${failed.non2xx} non-2xx and ${failed.errors} errors`);
     const flood = await signInUnderFlood({ log }).catch((err) => {
       log(`sign-in under flood: ${err?.message ?? err}`);
-      return [
-        {
-          id: 'S3',
-          what: 'real sign-in under a flood of sign-ins ÷ alone',
-          figure: 'failed to run',
-          target: '≤ 3×',
-          pass: false,
-        },
-      ];
+      return ['S3', 'S3b', 'S3c'].map((id) => ({
+        id,
+        what: 'real sign-in under a flood of sign-ins',
+        figure: 'failed to run',
+        target: '',
+        pass: false,
+      }));
     });
-    const feed = best(runs.feed);
-    const bareFigures = best(runs.bare);
-    const failed = runs.feed.find((f) => f.non2xx || f.errors);
-    if (failed) throw new Error(`the feed answered ${failed.non2xx} non-2xx and ${failed.errors} errors`);
-    const of = `best of ${rounds} × ${duration} s, ${connections} connections`;
-    const ratio = feed.rps / helloFigures.rps;
-    const bareRatio = feed.rps / bareFigures.rps;
+    // Paired by round: each ratio is of two runs side by side.
+    const ratios = (/** @type {Figures[]} */ of, /** @type {Figures[]} */ to) => of.map((f, i) => f.rps / to[i].rps);
+    const plain = ratios(runs.feed, runs.hello);
+    const browser = ratios(runs.browser, runs.hello);
+    const bareRatios = ratios(runs.feed, runs.bare);
+    const rps = (/** @type {Figures[]} */ f) => Math.round(median(f.map((x) => x.rps)));
+    const of = `median (lowest–highest) of ${rounds} × ${duration} s, ${connections} connections`;
+    const p99 = median(runs.feed.map((f) => f.p99));
+    const browserP99 = median(runs.browser.map((f) => f.p99));
     return [
       {
         id: 'S1',
-        what: `feed req/s ÷ Fastify hello-world, both logging at ${LOG_LEVEL} (${Math.round(feed.rps)} ÷ ${Math.round(helloFigures.rps)}; ${of})`,
-        figure: ratio.toFixed(2),
+        what: `feed req/s ÷ Fastify hello-world, both logging at ${LOG_LEVEL} (${rps(runs.feed)} ÷ ${rps(runs.hello)}; ${of})`,
+        figure: spread(plain),
         target: `≥ ${TARGETS.ratio}`,
-        pass: ratio >= TARGETS.ratio,
+        pass: median(plain) >= TARGETS.ratio,
       },
       {
         id: 'S1b',
-        what: `feed req/s ÷ hello-world without a logger (${Math.round(feed.rps)} ÷ ${Math.round(bareFigures.rps)})`,
-        figure: bareRatio.toFixed(2),
-        target: `(${TARGETS.ratio}, for reference)`,
+        what: `the same with a browser's headers (Accept-Encoding: gzip, deflate, br, zstd; ${rps(runs.browser)} req/s, p99 ${browserP99} ms)`,
+        figure: spread(browser),
+        target: `≥ ${TARGETS.ratio}`,
+        pass: median(browser) >= TARGETS.ratio,
+      },
+      {
+        id: 'S1c',
+        what: `feed req/s ÷ hello-world without a logger (${rps(runs.feed)} ÷ ${rps(runs.bare)})`,
+        figure: spread(bareRatios),
+        target: '(for reference)',
         pass: undefined,
       },
       {
         id: 'S2',
-        what: `feed endpoint p99 latency (hello-world p99 ${helloFigures.p99} ms)`,
-        figure: `${feed.p99} ms`,
+        what: `feed endpoint p99 latency, median of rounds (hello-world p99 ${median(runs.hello.map((f) => f.p99))} ms)`,
+        figure: `${p99} ms`,
         target: `≤ ${TARGETS.p99} ms`,
-        pass: feed.p99 <= TARGETS.p99,
+        pass: p99 <= TARGETS.p99,
       },
       ...flood,
     ];
@@ -167,86 +205,140 @@ export async function serviceFigures({
 
 /**
  * A sign-in sent from a given loopback address (127.x.y.z all reach the service).
+ * A connection cut without an answer resolves with status 0 and the error's code.
  * @param {string} base
  * @param {string} from
  * @param {string} email
  * @param {string} password
- * @returns {Promise<{ status: number | undefined, text: string, ms: number }>}
+ * @param {string} [cookie]
+ * @returns {Promise<{ status: number, text: string, ms: number, cookies: string[], error?: string }>}
  */
-function signInFrom(base, from, email, password) {
+function signInFrom(base, from, email, password, cookie) {
   const body = `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`;
   const started = performance.now();
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const req = httpRequest(
       `${base}/Login/MobileLogin`,
       {
         method: 'POST',
         localAddress: from,
         agent: false,
-        headers: { 'content-type': FORM, 'content-length': Buffer.byteLength(body) },
+        headers: {
+          'content-type': FORM,
+          'content-length': Buffer.byteLength(body),
+          ...(cookie ? { cookie } : {}),
+        },
       },
       (res) => {
         let text = '';
         res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode, text, ms: performance.now() - started }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            text,
+            ms: performance.now() - started,
+            cookies: (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]),
+          }),
+        );
+        res.on('error', (err) =>
+          resolve({ status: 0, text: '', ms: performance.now() - started, cookies: [], error: String(err) }),
+        );
       },
     );
-    req.on('error', reject);
+    req.on('error', (/** @type {NodeJS.ErrnoException} */ err) =>
+      resolve({ status: 0, text: '', ms: performance.now() - started, cookies: [], error: err.code ?? String(err) }),
+    );
     req.end(body);
   });
 }
 
-const median = (/** @type {number[]} */ values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** "271 × 429, 29 × 200": replies by status; 0 is a connection cut without an answer. */
+const tally = (/** @type {{ status: number }[]} */ replies) => {
+  const by = new Map();
+  for (const r of replies) by.set(r.status, (by.get(r.status) ?? 0) + 1);
+  return [...by.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .map(([status, n]) => `${n} × ${status === 0 ? 'cut' : status}`)
+    .join(', ');
+};
 
 /**
- * A real member's sign-in alone, then while 300 sign-ins for made-up addresses
- * arrive at once: from one address, and spread over 30. Runs with the service's
- * default password cost and limits.
+ * The red team's floods of bad sign-ins, with the service's default password
+ * cost and limits: a real member's sign-in alone, then while 300 sign-ins for
+ * made-up addresses arrive at once from one address (S3) and spread over 30
+ * (S3b), each time from a member who has signed in on that device before; then
+ * 300 from 300 addresses, one each, and a sign-in once they are answered (S3c).
  */
 export async function signInUnderFlood({ log = console.error, flood = 300 } = {}) {
   const password = 'flood-bench-password';
   const service = await startService({ env: { LOG_LEVEL: 'warn', SEED_PASSWORD: password } });
   const member = '127.0.0.2';
-  const real = () => signInFrom(service.base, member, 'demo@corvana.example', password);
+  const real = (/** @type {string | undefined} */ cookie) =>
+    signInFrom(service.base, member, 'demo@corvana.example', password, cookie);
   try {
     const alone = [];
-    for (let i = 0; i < 5; i++) alone.push((await real()).ms);
+    let device = '';
+    for (let i = 0; i < 5; i++) {
+      const r = await real(device || undefined);
+      alone.push(r.ms);
+      device = r.cookies.find((c) => c.startsWith('corvana_device=')) ?? device;
+    }
     const normal = median(alone);
-    const under = async (/** @type {string[]} */ addresses) => {
-      const attack = Array.from({ length: flood }, (_, i) =>
-        signInFrom(service.base, addresses[i % addresses.length], `nobody${i}@flood.example`, 'guess').catch(() => ({
-          status: 0,
-        })),
+    /** @param {string[]} addresses */
+    const attack = (addresses) =>
+      Array.from({ length: flood }, (_, i) =>
+        signInFrom(service.base, addresses[i % addresses.length], `nobody${i}@flood.example`, 'guess'),
       );
+    const under = async (/** @type {string[]} */ addresses) => {
+      const replies = attack(addresses);
       // The member taps "Sign in" just after the flood has started.
       await new Promise((r) => setTimeout(r, 20));
-      const mine = await real();
-      const replies = await Promise.all(attack);
-      const limited = replies.filter((r) => r.status === 429).length;
-      if (!/"Status":"Success"/.test(mine.text)) throw new Error(`the member's sign-in failed: ${mine.text}`);
-      return { ms: mine.ms, limited };
+      const mine = await real(device);
+      const all = await Promise.all(replies);
+      if (!/"Status":"Success"/.test(mine.text))
+        throw new Error(`the member's sign-in failed: ${mine.status} ${mine.text}`);
+      return { ms: mine.ms, all };
     };
     const one = await under(['127.0.0.1']);
     // Addresses the first flood did not use, so each stays under its limits.
     const many = await under(Array.from({ length: 30 }, (_, i) => `127.0.1.${i + 1}`));
+    // S3c: one bad sign-in from each of 300 addresses, the red team's worst case.
+    const spreadOut = Array.from({ length: flood }, (_, i) => `127.0.${2 + Math.floor(i / 250)}.${(i % 250) + 1}`);
+    const floodStart = performance.now();
+    const wide = await Promise.all(attack(spreadOut));
+    const answeredIn = performance.now() - floodStart;
+    const cut = wide.filter((r) => r.status === 0);
+    // A member on a new device, once the flood is answered.
+    const after = await signInFrom(service.base, '127.0.9.9', 'demo@corvana.example', password);
+    const afterOk = /"Status":"Success"/.test(after.text);
     log(
-      `sign-in: alone ${normal.toFixed(0)} ms; under a flood of ${flood} from one address ${one.ms.toFixed(0)} ms (${one.limited} refused with 429); from 30 addresses ${many.ms.toFixed(0)} ms (${many.limited} refused)`,
+      `sign-in: alone ${normal.toFixed(0)} ms; under ${flood} from one address ${one.ms.toFixed(0)} ms (${tally(one.all)}); ` +
+        `from 30 addresses ${many.ms.toFixed(0)} ms (${tally(many.all)}); ` +
+        `from ${flood} addresses: all answered in ${answeredIn.toFixed(0)} ms (${tally(wide)}${cut.length ? `; cut: ${[...new Set(cut.map((c) => c.error))].join(', ')}` : ''}), then a sign-in ${after.ms.toFixed(0)} ms (${after.status})`,
     );
     const ratio = one.ms / normal;
+    const spreadRatio = many.ms / normal;
     return [
       {
         id: 'S3',
-        what: `real sign-in during ${flood} parallel sign-ins from one address ÷ alone (${one.ms.toFixed(0)} ÷ ${normal.toFixed(0)} ms, ${one.limited} refused)`,
+        what: `real sign-in during ${flood} parallel sign-ins from one address ÷ alone (${one.ms.toFixed(0)} ÷ ${normal.toFixed(0)} ms; ${tally(one.all)})`,
         figure: `${ratio.toFixed(1)}×`,
         target: '≤ 3×',
         pass: ratio <= 3,
       },
       {
         id: 'S3b',
-        what: `the same flood spread over 30 addresses, each under its limits (${many.ms.toFixed(0)} ms)`,
-        figure: `${(many.ms / normal).toFixed(1)}×`,
-        target: '(for reference)',
-        pass: undefined,
+        what: `the same flood spread over 30 addresses, each under its limits (${many.ms.toFixed(0)} ms; ${tally(many.all)})`,
+        figure: `${spreadRatio.toFixed(1)}×`,
+        target: '≤ 3×',
+        pass: spreadRatio <= 3,
+      },
+      {
+        id: 'S3c',
+        what: `${flood} bad sign-ins from ${flood} addresses at once: cut without an answer (${tally(wide)}, all answered in ${(answeredIn / 1000).toFixed(1)} s), then a real sign-in`,
+        figure: `${cut.length} cut; ${(after.ms / 1000).toFixed(2)} s`,
+        target: '0 cut; ≤ 3 s',
+        pass: cut.length === 0 && afterOk && after.ms <= 3000,
       },
     ];
   } finally {

@@ -1,6 +1,6 @@
 import { APIRequestContext, Page, expect, test } from '@playwright/test';
 
-import { openApp, watchErrors } from './support/app';
+import { openApp, signIn, watchErrors } from './support/app';
 import {
   fakeTracker,
   keepScreenClass,
@@ -78,26 +78,70 @@ test.describe('start-up', () => {
 });
 
 test.describe('logout', () => {
-  test('"Sign out" returns to the welcome screen, empties the storage, sends nothing, and a reload stays there', async ({
-    page,
-  }) => {
-    // A stored member without a session would get a 401 and the session-ended message.
-    await page.route('**/Social/InfiniteScroll**', (route) => route.fulfill({ status: 200, body: '[]' }));
-    await openApp(page, { storage: { ...SIGNED_IN, 'another-app': 'x', theme: 'dark' } });
-    await expectMainShell(page);
-    await page.waitForLoadState('networkidle');
+  for (const [service, answer] of [
+    ['a service that never answers the sign-out', undefined],
+    ['a service without sign-out (404)', 404],
+  ] as const) {
+    test(`"Sign out" returns to the welcome screen at once and empties the storage, with ${service}; a reload stays there`, async ({
+      page,
+    }) => {
+      // A stored member without a session would get a 401 and the session-ended message.
+      await page.route('**/Social/InfiniteScroll**', (route) => route.fulfill({ status: 200, body: '[]' }));
+      await page.route('**/session/sign-out', (route) =>
+        answer ? route.fulfill({ status: answer, body: '{"Status":"Failure","Message":"Not found."}' }) : undefined,
+      );
+      await openApp(page, { storage: { ...SIGNED_IN, 'another-app': 'x', theme: 'dark' } });
+      await expectMainShell(page);
+      await page.waitForLoadState('networkidle');
 
-    const sent: string[] = [];
-    page.on('request', (r) => {
-      if (/\/(Login|Social)\//.test(r.url()) || r.method() !== 'GET') sent.push(`${r.method()} ${r.url()}`);
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (/\/(Login|Social|session)\//.test(r.url()) || r.method() !== 'GET')
+          sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
+      });
+      await page.locator('page-home').getByRole('button', { name: 'Sign out' }).click();
+      await expectWelcomeStays(page);
+      expect(await page.evaluate(() => localStorage.length)).toBe(0);
+      // Only the sign-out: none of the six requests.
+      expect(sent).toEqual(['POST /session/sign-out']);
+
+      await page.reload();
+      await expectWelcomeStays(page);
     });
+  }
+
+  test('after "Sign out" the old session cookie reads nothing, and the next person at the browser sees no feed', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await signIn(page);
+    await expect(page.locator('page-home .feed-row').first()).toBeVisible();
+    const [old] = (await context.cookies()).filter((c) => c.name === 'corvana_session');
+    expect(old).toBeDefined();
+    const feed = (cookie?: string) =>
+      page.request.post(`/Social/InfiniteScroll?userId=1`, {
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...(cookie ? { cookie } : {}) },
+        data: 'pageIndex=1&pagesize=5',
+      });
+    expect((await feed(`corvana_session=${old.value}`)).status()).toBe(200);
+
+    const signedOut = page.waitForResponse('**/session/sign-out');
     await page.locator('page-home').getByRole('button', { name: 'Sign out' }).click();
     await expectWelcomeStays(page);
-    expect(await page.evaluate(() => localStorage.length)).toBe(0);
-    expect(sent).toEqual([]);
+    expect((await signedOut).status()).toBe(200);
+    // The browser dropped it, and the service ended it: a copy kept elsewhere opens nothing either.
+    expect((await context.cookies()).filter((c) => c.name === 'corvana_session')).toEqual([]);
+    const replay = await feed(`corvana_session=${old.value}`);
+    expect(replay.status()).toBe(401);
+    expect(await replay.json()).toEqual({ Status: 'Failure', Message: 'Sign in first.' });
 
+    // Someone else sets the old member's id by hand and reloads: no feed of theirs.
+    await page.evaluate(() => localStorage.setItem('userid', '1'));
+    const first = page.waitForResponse('**/Social/InfiniteScroll**');
     await page.reload();
-    await expectWelcomeStays(page);
+    expect((await first).status()).toBe(401);
+    await expect(page.locator('page-home .feed-row')).toHaveCount(0);
   });
 });
 

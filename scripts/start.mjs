@@ -68,7 +68,11 @@ const www = process.env['WWW_DIR'] || 'www';
 const port = process.env['PORT'] || '8100';
 const host = process.env['HOST'] || '127.0.0.1';
 
-// Checked first, so that a taken port costs no build and prints one line.
+// Checked first, so that a bad or taken port costs no build and prints one line.
+if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
+  console.error(`PORT is not a port: "${port}". Start with a number from 1 to 65535, such as PORT=8200 npm start.`);
+  process.exit(1);
+}
 if (await taken(Number(port), host)) {
   console.error(
     `Port ${port} on ${host} is taken: stop what runs there, or start on another with PORT=<port> npm start.`,
@@ -88,7 +92,16 @@ if (reason) {
 
 const env = { ...process.env, PORT: port, HOST: host, WWW_DIR: www, LOG_LEVEL: process.env['LOG_LEVEL'] || 'warn' };
 const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env });
-for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => service.kill(signal));
+// Ctrl-C in a terminal reaches the service too (one process group); pass each kind of signal on once,
+// for a kill aimed at this process alone. The service ignores a second one while it stops.
+const passed = new Set();
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => {
+    if (passed.has(signal)) return;
+    passed.add(signal);
+    service.kill(signal);
+  });
+}
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 
 // Say where it is once it answers, and only then.

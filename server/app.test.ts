@@ -1,5 +1,6 @@
 import { connect } from 'node:net';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { REQUEST_LIMIT, SESSION_COOKIE, TEXT_LIMIT } from './app.ts';
@@ -122,7 +123,7 @@ describe('sample service', () => {
       ['behind an http PUBLIC_URL', { publicUrl: 'http://localhost' }, {}, { secure: undefined }],
       [
         'with Secure turned off, even behind https',
-        { cookieSecure: false, trustProxy: true },
+        { cookieSecure: false, trustProxy: 1 },
         { 'x-forwarded-proto': 'https' },
         { secure: undefined },
       ],
@@ -139,7 +140,7 @@ describe('sample service', () => {
     });
 
     it('marks the cookie Secure when a setting says so, or behind https with a trusted proxy', async () => {
-      for (const overrides of [{ cookieSecure: true }, { trustProxy: true }]) {
+      for (const overrides of [{ cookieSecure: true }, { trustProxy: 1 }]) {
         const other = await startService(overrides);
         const res = await call(other, '/Login/MobileLogin', {
           body: signInBody(SEED.demo.email, PASSWORD),
@@ -471,8 +472,10 @@ describe('sample service', () => {
       const limited = replies.filter((r) => r.statusCode === 429);
       expect(replies.slice(0, 20).map((r) => r.json().Message)).toEqual(Array(20).fill(MESSAGE_BAD_LOGIN));
       expect(limited).toHaveLength(40);
-      expect(limited[0].json()).toEqual({ Status: 'Failure', Message: 'Too many attempts. Try again in a minute.' });
-      expect(Number(limited[0].headers['retry-after'])).toBeGreaterThan(0);
+      // The words give the same wait as Retry-After: the 15-minute window, not "a minute".
+      const wait = Number(limited[0].headers['retry-after']);
+      expect(wait).toBeGreaterThan(14 * 60);
+      expect(limited[0].json()).toEqual({ Status: 'Failure', Message: 'Too many attempts. Try again in 15 minutes.' });
       // A real member at another address is not affected.
       expect((await from(t, '198.51.100.21', SEED.demo.email, PASSWORD)).json().Status).toBe('Success');
       await t.close();
@@ -498,22 +501,71 @@ describe('sample service', () => {
       await t.close();
     });
 
-    it('counts guesses sent all at once', async () => {
+    it('counts guesses sent all at once, over many accounts', async () => {
       const t = await startService();
       const replies = await Promise.all(
-        Array.from({ length: 30 }, () => from(t, '203.0.113.10', SEED.demo.email, 'guess')),
+        Array.from({ length: 30 }, (_, i) => from(t, '203.0.113.10', `someone${i}@corvana.example`, 'guess')),
       );
       expect(replies.filter((r) => r.statusCode === 200 && /not correct/.test(r.json().Message))).toHaveLength(20);
       expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(10);
       await t.close();
     });
+
+    it('takes guesses on one account one at a time, from however many addresses: the rest get 429', async () => {
+      const t = await startService();
+      let running = 0;
+      let most = 0;
+      const verify = t.app.hashes.run.bind(t.app.hashes);
+      t.app.hashes.run = (client, work, options) =>
+        verify(
+          client,
+          async () => {
+            most = Math.max(most, ++running);
+            await new Promise((r) => setTimeout(r, 5));
+            running--;
+            return work();
+          },
+          options,
+        );
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => from(t, `203.0.113.${20 + i}`, SEED.demo.email, `guess-${i}`)),
+      );
+      expect(most).toBe(1);
+      // One running and one waiting; the other ten are told to wait.
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(2);
+      const refused = replies.filter((r) => r.statusCode === 429);
+      expect(refused).toHaveLength(10);
+      expect(refused[0].headers['retry-after']).toBeDefined();
+      await t.close();
+    });
+
+    it.each([
+      ['upper case', 'DEMO@corvana.example'],
+      ['blanks', '  demo@corvana.example '],
+      ['full-width letters', 'ｄｅｍｏ@corvana.example'],
+      ['a zero-width space', 'de\u200bmo@corvana.example'],
+      ['a bidi override', '\u202edemo@corvana.example'],
+      ['a NUL', 'demo\u0000@corvana.example'],
+      ['a soft hyphen', 'de\u00admo@corvana.example'],
+    ])('counts a spelling with %s as the same account', async (_case, spelling) => {
+      const t = await startService();
+      for (let i = 0; i < 4; i++) await from(t, `203.0.113.${40 + i}`, SEED.demo.email, `guess-${i}`);
+      expect(t.sleeps).toEqual([]);
+      const twin = await from(t, '203.0.113.50', spelling, 'guess-5');
+      expect(twin.json().Message).toBe(MESSAGE_BAD_LOGIN);
+      expect(t.sleeps).toEqual([500]);
+      await t.close();
+    });
   });
 
   describe('registration', () => {
+    // Each from an address of its own: the cases together are more than one address may try.
+    let sent = 0;
     const register = (body: string) =>
       s.app.inject({
         method: 'POST',
         url: '/register',
+        remoteAddress: `198.18.0.${++sent}`,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: body,
       });
@@ -545,7 +597,7 @@ describe('sample service', () => {
       });
     });
 
-    it.each([
+    it.each<[string, string, number, RegExp]>([
       ['a bad e-mail address', 'name=A&email=not-an-address&password=long-enough-1', 400, /e-mail address such as/],
       ['a short password', 'name=A&email=a%40b.example&password=short', 400, /at least 8/],
       ['no name', 'name=+&email=a%40b.example&password=long-enough-1', 400, /Enter your name/],
@@ -555,6 +607,24 @@ describe('sample service', () => {
         409,
         /already exists/,
       ],
+      ...[
+        'ｄｅｍｏ@corvana.example',
+        'de\u200bmo@corvana.example',
+        '\u202edemo@corvana.example',
+        'demo\u0000@corvana.example',
+      ].map((twin): [string, string, number, RegExp] => [
+        `a twin of a member's address: ${JSON.stringify(twin)}`,
+        `name=A&email=${encodeURIComponent(twin)}&password=long-enough-1`,
+        409,
+        /already exists/,
+      ]),
+      [
+        'a look-alike in another script',
+        `name=A&email=${encodeURIComponent('d\u0435mo@corvana.example')}&password=long-enough-1`,
+        400,
+        /e-mail address such as/,
+      ],
+      ['the demo password', 'name=A&email=a%40b.example&password=corvana-demo', 400, /most common/],
       ['a body that is not UTF-8', 'name=%FF&email=a%40b.example&password=long-enough-1', 400, /could not be read/],
     ])('refuses %s and creates nobody', async (_case, body, status, message) => {
       const before = snapshot(s.app);
@@ -604,23 +674,21 @@ describe('sample service', () => {
   });
 
   describe('cross-origin calls', () => {
-    it.each(['capacitor://localhost', 'https://localhost', 'http://localhost'])(
-      'are allowed, with credentials, from %s',
-      async (origin) => {
-        const res = await feed(s, demo, 1).then(() =>
-          call(s, '/Social/InfiniteScroll?userId=1', {
-            cookie: demo,
-            body: 'pageIndex=1&pagesize=1',
-            headers: { origin },
-          }),
-        );
-        expect(res.statusCode).toBe(200);
-        expect(res.headers['access-control-allow-origin']).toBe(origin);
-        expect(res.headers['access-control-allow-credentials']).toBe('true');
-      },
-    );
+    it.each(['capacitor://localhost'])('are allowed, with credentials, from %s', async (origin) => {
+      const res = await feed(s, demo, 1).then(() =>
+        call(s, '/Social/InfiniteScroll?userId=1', {
+          cookie: demo,
+          body: 'pageIndex=1&pagesize=1',
+          headers: { origin },
+        }),
+      );
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+      expect(res.headers['access-control-allow-credentials']).toBe('true');
+    });
 
-    it.each(['https://evil.example', 'null', 'http://localhost:4201'])(
+    // Any local web server's pages can be on https://localhost; the phone apps send no Origin.
+    it.each(['https://evil.example', 'null', 'http://localhost:4201', 'https://localhost'])(
       'are refused from %s, changing nothing',
       async (origin) => {
         const before = snapshot(s.app);
@@ -673,13 +741,31 @@ describe('sample service', () => {
       expect(s.app.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(sessions);
     });
 
-    it('allow the app served by the service itself', async () => {
-      const res = await call(s, '/Social/InfiniteScroll?userId=1', {
-        cookie: demo,
-        body: 'pageIndex=1&pagesize=1',
-        headers: { origin: 'http://localhost:80', host: 'localhost:80' },
-      });
-      expect(res.statusCode).toBe(200);
+    it('allow the app served by the service itself, and no other scheme or port of its host', async () => {
+      const from = (origin: string, host = 'localhost:8100') =>
+        call(s, '/Social/Like?userId=1&id=37', { cookie: demo, headers: { origin, host } });
+      expect((await from('http://localhost:80', 'localhost:80')).statusCode).toBe(200);
+      expect((await from('http://localhost:8100')).statusCode).toBe(200);
+      expect((await from('https://localhost:8100')).statusCode).toBe(403);
+      expect((await from('http://localhost:8101')).statusCode).toBe(403);
+    });
+
+    it('answer only to the ports the service is reached on, so that no other port lands in picture addresses', async () => {
+      const feed = (host: string) =>
+        call(s, '/Social/InfiniteScroll?userId=1', { cookie: demo, body: 'pageIndex=1&pagesize=1', headers: { host } });
+      for (const host of ['localhost', 'localhost:80', 'localhost:443', 'localhost:8100', '[::1]:8100']) {
+        expect((await feed(host)).statusCode, host).toBe(200);
+      }
+      for (const host of ['localhost:1', 'localhost:8101', '127.0.0.1:65535', '[::1]:22']) {
+        expect((await feed(host)).statusCode, host).toBe(421);
+      }
+      const named = await startService({ allowedHosts: ['localhost', '192.0.2.20:9000'] });
+      const cookie = await named.signIn(1);
+      const at = (host: string) =>
+        call(named, '/Social/InfiniteScroll?userId=1', { cookie, body: 'pageIndex=1&pagesize=1', headers: { host } });
+      expect((await at('192.0.2.20:9000')).json()[0].UserImage).toMatch(/^http:\/\/192\.0\.2\.20:9000\//);
+      expect((await at('192.0.2.20:9001')).statusCode).toBe(421);
+      await named.close();
     });
   });
 
@@ -907,6 +993,56 @@ describe('what members see, with cached feed pages', () => {
       PostsBy: 'Lena Marsh',
       Posts: 'fresh from Lena',
     });
+  });
+
+  it.each([
+    ['a browser', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip only', 'gzip', 'gzip'],
+    ['br refused', 'br;q=0, gzip;q=0.5', 'gzip'],
+    ['anything', '*', 'br'],
+    ['nothing', 'identity', undefined],
+  ])('compresses a cached page once for %s, and sends the same page each time', async (_case, accept, encoding) => {
+    const zlib = await import('node:zlib');
+    const { syncBuiltinESMExports } = await import('node:module');
+    const made: string[] = [];
+    const { brotliCompressSync, gzipSync } = zlib.default;
+    zlib.default.brotliCompressSync = (...args: Parameters<typeof brotliCompressSync>) => {
+      made.push('br');
+      return brotliCompressSync(...args);
+    };
+    zlib.default.gzipSync = (...args: Parameters<typeof gzipSync>) => {
+      made.push('gzip');
+      return gzipSync(...args);
+    };
+    syncBuiltinESMExports();
+    try {
+      // A fresh page: a new post empties the cache.
+      await createPost(s, lena, `for ${accept}`, '2');
+      const plain = (await feed(s, demo, 1, 20)).body;
+      for (let i = 0; i < 4; i++) {
+        const res = await call(s, '/Social/InfiniteScroll?userId=1', {
+          cookie: demo,
+          body: 'pageIndex=1&pagesize=20',
+          headers: { 'accept-encoding': accept },
+        });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        // Both: CORS varies by Origin, the body by Accept-Encoding.
+        expect(res.headers['vary']).toBe('Origin, accept-encoding');
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        const bytes = res.rawPayload;
+        const text =
+          encoding === 'br'
+            ? brotliDecompressSync(bytes).toString()
+            : encoding === 'gzip'
+              ? gunzipSync(bytes).toString()
+              : bytes.toString();
+        expect(text).toBe(plain);
+      }
+      expect(made).toEqual(encoding ? [encoding] : []);
+    } finally {
+      Object.assign(zlib.default, { brotliCompressSync, gzipSync });
+      syncBuiltinESMExports();
+    }
   });
 
   it("never serves one member's cached page to another: each CanLike is the member's own", async () => {

@@ -7,6 +7,7 @@ import type { Writable } from 'node:stream';
 
 import { BAD_BODY, BAD_QUERY, JSON_TYPE, MESSAGES, RequestError, validationMessage } from './errors.ts';
 import { parseForm } from './form.ts';
+import { QueueBusy } from './passwords.ts';
 import { PAGE_SECURITY_HEADERS } from './pages/html.ts';
 import { registerPage } from './pages/register.ts';
 import db from './plugins/db.ts';
@@ -71,7 +72,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     childLoggerFactory: (log, bindings, opts) => (requestLines ? log.child(bindings, opts) : log),
     logController: new QuietLogController({ disableRequestLogging: !requestLines }),
     bodyLimit: REQUEST_LIMIT,
-    trustProxy: settings.trustProxy,
+    // A hop count trusts that many proxies nearest the service, and nothing a client wrote further left.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (settings.trustProxy as number)
+        : settings.trustProxy,
     // A client that trickles its request is cut off.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
@@ -90,11 +95,25 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reply.code(400).type(JSON_TYPE).send({ Status: 'Failure', Message: MESSAGES.badQuery }),
   });
 
+  // While stopping, each answer closes its connection, so that a kept-alive one does not hold the exit.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
+  // Beyond this many sockets, new ones are closed at once rather than starving the rest.
+  app.server.maxConnections = settings.maxConnections;
+
   // Set before any route, so that every route (the plugins' too) answers errors in one form.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
-    // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: every error here has a 4xx status, 500 or none
-    const status = code >= 400 && code < 500 ? code : 500;
+    // 503 is the one 5xx said on purpose: busy, try again (with Retry-After).
+    // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: every error here has a 4xx status, 500, 503 or none
+    const status = (code >= 400 && code < 500) || code === 503 ? code : 500;
+    if (error instanceof QueueBusy) reply.header('retry-after', String(error.retryAfterSeconds));
     if (status === 500) request.log.error({ err: error }, 'request failed');
     const message =
       status === 500

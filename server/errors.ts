@@ -14,8 +14,10 @@ export class RequestError extends Error {
 
 export const MESSAGES = {
   badLogin: 'The e-mail address or password is not correct.',
-  tooMany: 'Too many attempts. Try again in a minute.',
-  tooManyWrites: 'Too many requests. Try again in a minute.',
+  /** The wait, from Retry-After, is added to these two. */
+  tooMany: 'Too many attempts.',
+  tooManyWrites: 'Too many requests.',
+  busy: 'The service is busy with other sign-ins.',
   noSession: 'Sign in first.',
   otherMember: 'This session belongs to another member.',
   noPost: 'There is no such post.',

@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 
 import { forgotPasswordPage } from './pages/forgot-password.ts';
 import { escapeHtml, page, PAGE_SECURITY_HEADERS, textToMarkup } from './pages/html.ts';
-import { checkRegistration, readRegistration, registeredPage, registerPage } from './pages/register.ts';
+import {
+  checkRegistration,
+  readRegistration,
+  registeredPage,
+  registerPage,
+  type Registration,
+  type RegistrationErrors,
+} from './pages/register.ts';
 import { contentSecurityPolicy } from './plugins/security.ts';
 
 const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
@@ -46,6 +53,25 @@ describe('markup of texts', () => {
 });
 
 describe('registration checks', () => {
+  it.each([
+    ['full-width letters', 'ｄｅｍｏ@corvana.example', 'demo@corvana.example'],
+    ['a zero-width space', 'de\u200bmo@corvana.example', 'demo@corvana.example'],
+    ['a bidi override', '\u202edemo@corvana.example\u202c', 'demo@corvana.example'],
+    ['a NUL', 'demo\u0000@corvana.example', 'demo@corvana.example'],
+    ['capitals and blanks', ' Demo@Corvana.Example ', 'demo@corvana.example'],
+  ])('reads an address with %s as its plain twin', (_case, typed, plain) => {
+    expect(readRegistration({ email: typed }).email).toBe(plain);
+  });
+
+  it.each([
+    ['a Cyrillic e', 'd\u0435mo@corvana.example'],
+    ['a decomposed accent', 'rene\u0301@example.com'],
+    ['a composed accent', 'ren\u00e9@example.com'],
+  ])('refuses an address with %s: only plain ASCII addresses register', (_case, typed) => {
+    const entry = readRegistration({ name: 'Eve', email: typed, password: 'long-enough-1' });
+    expect(checkRegistration(entry).email).toBe('Enter an e-mail address such as name@example.com.');
+  });
+
   it('trims the name (inner blanks to one) and the address (lower case), never the password', () => {
     expect(readRegistration({ name: '  Mira \t  Kowalczyk ', email: ' Mira@Example.COM ', password: ' pw ' })).toEqual({
       name: 'Mira Kowalczyk',
@@ -56,7 +82,7 @@ describe('registration checks', () => {
   });
 
   const ok = { name: 'Mira', email: 'mira@example.com', password: 'long-enough-1' };
-  it.each([
+  it.each<[string, Partial<Registration>, RegistrationErrors]>([
     ['a good entry', {}, {}],
     ['no name', { name: '' }, { name: 'Enter your name.' }],
     ['a name of 100 characters', { name: 'é'.repeat(100) }, {}],
@@ -101,6 +127,24 @@ describe('registration checks', () => {
       'a common password in capitals',
       { password: 'PASSWORD' },
       { password: 'This password is one of the most common ones. Choose another.' },
+    ],
+    ...(
+      [
+        ['the demo password', 'corvana-demo'],
+        ['a season and a year', 'Summer2024!'],
+        ['a keyboard walk with a shifted digit', 'Qwerty!234'],
+        ['a common password padded with zero-width spaces', 'pass\u200bword\u200b'],
+        ['a common password in full-width letters', 'ｐａｓｓｗｏｒｄ１'],
+      ] as const
+    ).map(([what, password]): [string, Partial<Registration>, RegistrationErrors] => [
+      what,
+      { password },
+      { password: 'This password is one of the most common ones. Choose another.' },
+    ]),
+    [
+      '7 letters padded to 8 with a zero-width space',
+      { password: 'kx7q-p2\u200b' },
+      { password: 'Use at least 8 characters.' },
     ],
     [
       'everything wrong',

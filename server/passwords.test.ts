@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { HashQueue, hashPassword, needsRehash, verifyPassword } from './passwords.ts';
+import { HashQueue, QueueBusy, QueueCancelled, hashPassword, needsRehash, verifyPassword } from './passwords.ts';
 
 describe('password hashes', () => {
   it('verify the password they were made from, and only that one', async () => {
@@ -104,5 +104,78 @@ describe('the hash queue', () => {
       queue.run('c', job('c1')),
     ]);
     expect(order).toEqual(['a1', 'a2', 'b1', 'c1', 'a3', 'b2']);
+  });
+
+  const held = () => {
+    let release!: () => void;
+    const done = new Promise<void>((r) => (release = r));
+    return { work: () => done, release };
+  };
+
+  it('refuses work over its length at once, and work that waited too long, with a retry time', async () => {
+    const queue = new HashQueue(1, 2, 30);
+    const busy = held();
+    const running = queue.run('a', busy.work);
+    const waiting = [queue.run('b', async () => 'b'), queue.run('c', async () => 'c')];
+    await expect(queue.run('d', async () => 'd')).rejects.toMatchObject({ retryAfterSeconds: 1 });
+    expect(queue.waiting).toBe(2);
+    // Nobody got a turn within 30 ms: both leave the line unstarted.
+    await expect(Promise.all(waiting)).rejects.toBeInstanceOf(QueueBusy);
+    await Promise.allSettled(waiting);
+    expect(queue.waiting).toBe(0);
+    busy.release();
+    await running;
+    expect(await queue.run('e', async () => 'e')).toBe('e');
+  });
+
+  it('never starts work whose client hung up while it waited, and frees its place', async () => {
+    const queue = new HashQueue(1, 1);
+    const busy = held();
+    void queue.run('a', busy.work);
+    const hangUp = new AbortController();
+    let computed = false;
+    const gone = queue.run('b', async () => (computed = true), { signal: hangUp.signal });
+    hangUp.abort();
+    await expect(gone).rejects.toBeInstanceOf(QueueCancelled);
+    // Its place is free again, and an already closed socket never queues.
+    const next = queue.run('c', async () => 'c');
+    await expect(queue.run('d', async () => 'd', { signal: AbortSignal.abort() })).rejects.toBeInstanceOf(
+      QueueCancelled,
+    );
+    busy.release();
+    expect(await next).toBe('c');
+    expect(computed).toBe(false);
+  });
+
+  it('serves work marked first before the ordinary line, however long that line waited', async () => {
+    const queue = new HashQueue(1);
+    const order: string[] = [];
+    const job = (name: string) => async () => {
+      await tick();
+      order.push(name);
+    };
+    await Promise.all([
+      queue.run('a', job('a1')),
+      queue.run('b', job('b1')),
+      queue.run('c', job('c1')),
+      queue.run('m', job('mine'), { first: true }),
+    ]);
+    expect(order).toEqual(['a1', 'mine', 'b1', 'c1']);
+  });
+
+  it('keeps room for work marked first when the ordinary line is full, and takes both by arrival when not preferred', async () => {
+    const queue = new HashQueue(1, 1);
+    let prefer = false;
+    queue.preferFirst = () => prefer;
+    const busy = held();
+    const order: string[] = [];
+    const job = (name: string) => async () => void order.push(name);
+    const running = queue.run('flood', busy.work);
+    const ordinary = queue.run('a', job('a'));
+    await expect(queue.run('b', job('b'))).rejects.toBeInstanceOf(QueueBusy);
+    const mine = queue.run('m', job('mine'), { first: true });
+    busy.release();
+    await Promise.all([running, ordinary, mine]);
+    expect(order).toEqual(['a', 'mine']);
   });
 });

@@ -88,6 +88,78 @@ describe('Host header', () => {
   });
 });
 
+describe('the feed cache and compression', () => {
+  it('keeps its pages, compressed copies included, within its budget', async () => {
+    const s = await startService({ feedCacheBytes: 8 * 1024 * 1024, readLimit: { max: 1_000_000, windowMs: 60_000 } });
+    const cookie = await s.signIn(1);
+    const text = encodeURIComponent(JSON.stringify({ posts: 'é<'.repeat(4_000), userId: '1' }));
+    for (let i = 0; i < 100; i++) {
+      await s.app.inject({
+        method: 'POST',
+        url: `/Social/Create?userId=1&social=${text}`,
+        headers: { 'content-type': FORM, cookie },
+      });
+    }
+    gc();
+    // Strings live in the heap, compressed bytes in array buffers (SQLite's own memory is elsewhere).
+    const used = () => {
+      const { heapUsed, arrayBuffers } = process.memoryUsage();
+      return heapUsed + arrayBuffers;
+    };
+    const before = used();
+    // Many distinct pages, each asked for in both encodings and plain.
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      for (let size = 1; size <= 20; size++) {
+        for (let index = 1; index <= 5; index++) {
+          await s.app.inject({
+            method: 'POST',
+            url: '/Social/InfiniteScroll?userId=1',
+            headers: { 'content-type': FORM, cookie, 'accept-encoding': encoding },
+            payload: `pageIndex=${index}&pagesize=${size}`,
+          });
+        }
+      }
+    }
+    gc();
+    const grown = used() - before;
+    console.log(`heap and buffers grew ${(grown / 1024 / 1024).toFixed(1)} MB with a cache budget of 8 MB`);
+    expect(grown).toBeLessThan(10 * 1024 * 1024);
+    await s.close();
+  });
+});
+
+describe('connections', () => {
+  it('takes at most MAX_CONNECTIONS at once: the next is closed at once, and a freed place is taken again', async () => {
+    const s = await startService({ maxConnections: 2 });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as { port: number };
+    const open = () =>
+      new Promise<{ socket: ReturnType<typeof connect>; closed: Promise<void> }>((resolve) => {
+        const socket = connect(port, '127.0.0.1', () => resolve({ socket, closed }));
+        const closed = new Promise<void>((r) => socket.once('close', () => r()));
+        socket.on('error', () => undefined);
+      });
+    const held = [await open(), await open()];
+    const third = await open();
+    const cut = await Promise.race([
+      third.closed.then(() => true),
+      new Promise((r) => setTimeout(() => r(false), 2000)),
+    ]);
+    expect(cut).toBe(true);
+    held[0].socket.destroy();
+    await held[0].closed;
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await open();
+    const stays = await Promise.race([
+      again.closed.then(() => false),
+      new Promise((r) => setTimeout(() => r(true), 300)),
+    ]);
+    expect(stays).toBe(true);
+    for (const c of [held[1], again]) c.socket.destroy();
+    await s.close();
+  });
+});
+
 describe('slow clients', () => {
   it('a body that trickles in is cut off at the request timeout', async () => {
     const s = await startService({ requestTimeoutMs: 600 });

@@ -1,7 +1,10 @@
+import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 import { SESSION_COOKIE } from './app.ts';
+import { SIGN_OUT_PATH } from './routes/login.ts';
 import { SEED } from './seed.ts';
+import { Store } from './store.ts';
 import { FORM, PASSWORD, startService } from './test-support.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -94,18 +97,88 @@ describe('sessions', () => {
 
   it.each([
     ['PUBLIC_URL is https', { publicUrl: 'https://corvana.example' }, {}, true],
-    [
-      'the request came over https through a trusted proxy',
-      { trustProxy: true },
-      { 'x-forwarded-proto': 'https' },
-      true,
-    ],
+    ['the request came over https through a trusted proxy', { trustProxy: 1 }, { 'x-forwarded-proto': 'https' }, true],
     ['an untrusted proxy says https', {}, { 'x-forwarded-proto': 'https' }, false],
     ['plain http on loopback', {}, {}, false],
   ])('the cookie is Secure when %s: %s', async (_case, overrides, headers, secure) => {
     const s = await startService({ ...overrides, allowedHosts: ['localhost', 'corvana.example'] });
     const res = await s.app.inject({ ...signIn(), headers: { ...signIn().headers, ...headers } });
     expect(Boolean(res.cookies[0].secure)).toBe(secure);
+    await s.close();
+  });
+});
+
+describe('sign-out', () => {
+  const signOut = (cookie?: string) => ({
+    method: 'POST' as const,
+    url: SIGN_OUT_PATH,
+    headers: { 'content-type': FORM, ...(cookie ? { cookie } : {}) },
+  });
+
+  it('deletes the session at once and expires its cookie; other sessions of the member stay', async () => {
+    const s = await startService();
+    const mine = await s.signIn(1);
+    const other = await s.signIn(1);
+    expect((await s.app.inject(feed(mine))).statusCode).toBe(200);
+    const out = await s.app.inject(signOut(mine));
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ Status: 'Success' });
+    const cleared = out.cookies.find((c) => c.name === SESSION_COOKIE)!;
+    expect(cleared.value).toBe('');
+    expect(cleared).toMatchObject({ path: '/', httpOnly: true, sameSite: 'Lax' });
+    expect(cleared.expires!.getTime()).toBeLessThanOrEqual(Date.now());
+    // The old cookie, sent again, reads nothing: not from memory, not from the database.
+    expect((await s.app.inject(feed(mine))).statusCode).toBe(401);
+    expect((await s.app.inject(feed(other))).statusCode).toBe(200);
+    expect((s.app.store.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n).toBe(1);
+    await s.close();
+  });
+
+  it.each([
+    ['no cookie', undefined],
+    ['an unknown session', `${SESSION_COOKIE}=${'x'.repeat(43)}`],
+    ['a malformed cookie', `${SESSION_COOKIE}=%zz`],
+  ])('with %s still answers 200 and ends nothing else', async (_case, cookie) => {
+    const s = await startService();
+    const live = await s.signIn(1);
+    expect((await s.app.inject(signOut(cookie))).statusCode).toBe(200);
+    expect((await s.app.inject(feed(live))).statusCode).toBe(200);
+    await s.close();
+  });
+
+  it('is refused from a foreign page, so that no other site signs a member out', async () => {
+    const s = await startService();
+    const live = await s.signIn(1);
+    const res = await s.app.inject({
+      ...signOut(live),
+      headers: { ...signOut(live).headers, origin: 'https://evil.example' },
+    });
+    expect(res.statusCode).toBe(403);
+    expect((await s.app.inject(feed(live))).statusCode).toBe(200);
+    await s.close();
+  });
+});
+
+describe('sessions per member', () => {
+  it('keeps the newest few: a sign-in beyond them ends the oldest', async () => {
+    let clock = Date.now();
+    const s = await startService({ sessionsPerMember: 3 }, { now: () => clock });
+    const cookies = [];
+    for (let i = 0; i < 5; i++) {
+      cookies.push(await s.signIn(1));
+      clock += 1_000;
+    }
+    await s.signIn(2);
+    const count = s.app.store.db.prepare('SELECT member_id, COUNT(*) AS n FROM sessions GROUP BY member_id').all();
+    expect(count).toEqual([
+      { member_id: 1, n: 3 },
+      { member_id: 2, n: 1 },
+    ]);
+    // The ended ones are noticed at the next write of their use.
+    clock += 61_000;
+    const statuses = [];
+    for (const cookie of cookies) statuses.push((await s.app.inject(feed(cookie))).statusCode);
+    expect(statuses).toEqual([401, 401, 200, 200, 200]);
     await s.close();
   });
 });
@@ -133,5 +206,47 @@ describe('reset-password', () => {
     expect((await attempt(PASSWORD)).json().Status).toBe('Failure');
     expect((await attempt(password)).json().Status).toBe('Success');
     await s.close();
+  });
+
+  it.each([
+    ['a', /at least 8/],
+    ['corvana-demo', /most common/],
+    ['pass\u200bword1', /most common/],
+  ])('refuses NEW_PASSWORD=%j, changing nothing', async (chosen, reason) => {
+    const { spawnSync } = await import('node:child_process');
+    const s = await startService();
+    const before = s.app.store.memberByEmail(SEED.demo.email)!.password_hash;
+    await s.app.close();
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/reset-password.ts', SEED.demo.email], {
+      env: { ...process.env, DATA_DIR: s.settings.dataDir, SCRYPT_COST: '1024', NEW_PASSWORD: chosen },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(reason)]);
+    const again = Store.open(s.settings.dataDir);
+    expect(again.memberByEmail(SEED.demo.email)!.password_hash).toBe(before);
+    again.close();
+    rmSync(s.dir, { recursive: true, force: true });
+  });
+
+  it('finds the member by any spelling of the address', async () => {
+    const { execFileSync } = await import('node:child_process');
+    const s = await startService();
+    await s.app.close();
+    const out = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/reset-password.ts', ' ＤＥＭＯ@corvana.example'],
+      {
+        env: {
+          ...process.env,
+          DATA_DIR: s.settings.dataDir,
+          SCRYPT_COST: '1024',
+          NEW_PASSWORD: 'a brand new passphrase',
+        },
+        encoding: 'utf8',
+      },
+    );
+    expect(out).toMatch(/<demo@corvana\.example> set\./);
+    rmSync(s.dir, { recursive: true, force: true });
   });
 });

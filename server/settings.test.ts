@@ -40,7 +40,15 @@ describe('settings from the environment', () => {
       signInFailureLimit: { max: 20, windowMs: 15 * 60_000 },
       writeLimit: { max: 60, windowMs: 60_000 },
       registerLimit: { max: 10, windowMs: 60 * 60_000 },
+      readLimit: { max: 600, windowMs: 60_000 },
+      globalFailureLimit: { max: 60, windowMs: 60_000 },
+      signInQueue: 32,
+      signInQueueWaitMs: 5_000,
+      sessionsPerMember: 10,
+      maxConnections: 1_000,
     });
+    // Only the iOS web view's origin, which no web page can have.
+    expect(CAPACITOR_ORIGINS).toEqual(['capacitor://localhost']);
     expect(s.mediaDir).toMatch(/src[\\/]assets[\\/]img$/);
     expect(DEMO_PASSWORD).toBe('corvana-demo');
   });
@@ -59,7 +67,7 @@ describe('settings from the environment', () => {
       SEED_PASSWORD: 'a-real-secret-1',
       COOKIE_SECURE: 'true',
       COOKIE_SAMESITE: 'None',
-      TRUST_PROXY: 'on',
+      TRUST_PROXY: '2',
       PUBLIC_URL: 'https://service.example//',
       SESSION_DAYS: '3',
       SESSION_IDLE_DAYS: '2',
@@ -73,6 +81,12 @@ describe('settings from the environment', () => {
       SIGN_IN_FAILURE_LIMIT: '12',
       WRITE_RATE_LIMIT: '13',
       REGISTER_RATE_LIMIT: '14',
+      READ_RATE_LIMIT: '15',
+      SIGN_IN_GLOBAL_FAILURE_LIMIT: '16',
+      SIGN_IN_QUEUE: '17',
+      SIGN_IN_QUEUE_WAIT_MS: '18',
+      SESSIONS_PER_MEMBER: '19',
+      MAX_CONNECTIONS: '20',
     });
     expect(s).toEqual({
       port: 9000,
@@ -87,7 +101,7 @@ describe('settings from the environment', () => {
       seedPassword: 'a-real-secret-1',
       cookieSecure: true,
       cookieSameSite: 'None',
-      trustProxy: true,
+      trustProxy: 2,
       publicUrl: 'https://service.example',
       sessionDays: 3,
       sessionIdleDays: 2,
@@ -101,8 +115,33 @@ describe('settings from the environment', () => {
       signInFailureLimit: { max: 12, windowMs: 15 * 60_000 },
       writeLimit: { max: 13, windowMs: 60_000 },
       registerLimit: { max: 14, windowMs: 60 * 60_000 },
+      readLimit: { max: 15, windowMs: 60_000 },
+      globalFailureLimit: { max: 16, windowMs: 60_000 },
+      signInQueue: 17,
+      signInQueueWaitMs: 18,
+      sessionsPerMember: 19,
+      maxConnections: 20,
     });
   });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['3', 3],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8 , fd00::/8,loopback ', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('takes TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', 'on', 'yes', 'TRUE', 'proxy.example', '10.0.0.0/33', '300.1.1.1', '10.0.0.1/8/8'])(
+    'refuses TRUST_PROXY=%j in one line that says what to write',
+    (value) => {
+      expect(() => readSettings({ TRUST_PROXY: value })).toThrow(/^TRUST_PROXY/);
+    },
+  );
 
   it.each([
     // [value, flag]
@@ -117,7 +156,6 @@ describe('settings from the environment', () => {
     ['xtrue', false],
     ['', false],
   ])('takes %j as the flag %s', (value, expected) => {
-    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toBe(expected);
     expect(readSettings({ DEV_ORIGINS: value }).devOrigins).toBe(expected);
   });
 

@@ -3,6 +3,8 @@ import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { passwordProblem } from './accounts.ts';
+
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** A count of requests per time window, per client address. */
@@ -46,8 +48,11 @@ export interface Settings {
    * service on another site needs "None", which browsers accept only with Secure (https).
    */
   cookieSameSite: 'Lax' | 'None';
-  /** TRUST_PROXY: "true" to take the scheme and client address from X-Forwarded-* (default false). */
-  trustProxy: boolean;
+  /**
+   * TRUST_PROXY: the proxies whose X-Forwarded-* headers count: a number of hops
+   * in front of the service, or their addresses and CIDR ranges (default false: none).
+   */
+  trustProxy: TrustProxy;
   /** PUBLIC_URL: the service's public origin, written into picture addresses (default the allowed host each request came to). */
   publicUrl: string;
   /** SESSION_DAYS: absolute lifetime of a sign-in session (default 30). */
@@ -74,10 +79,29 @@ export interface Settings {
   writeLimit: RateLimit;
   /** REGISTER_RATE_LIMIT: registrations tried per hour per client address (default 10). */
   registerLimit: RateLimit;
+  /** READ_RATE_LIMIT: feed and comment pages per minute per client address (default 600). */
+  readLimit: RateLimit;
+  /** SIGN_IN_GLOBAL_FAILURE_LIMIT: failed sign-ins per minute from everyone, beyond which known devices go first (default 60). */
+  globalFailureLimit: RateLimit;
+  /** SIGN_IN_QUEUE: sign-ins waiting for a password check at most; more are answered 503 (default 32). */
+  signInQueue: number;
+  /** SIGN_IN_QUEUE_WAIT_MS: how long a sign-in may wait for a password check before 503 (default 5000). */
+  signInQueueWaitMs: number;
+  /** SESSIONS_PER_MEMBER: live sessions one member may have; a new sign-in ends the oldest (default 10). */
+  sessionsPerMember: number;
+  /** MAX_CONNECTIONS: open connections at most; more are refused (default 1000). */
+  maxConnections: number;
 }
 
-/** The origins of the app inside Capacitor's web view (iOS, Android with https and with http). */
-export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+/** Fastify's trustProxy forms that are safe: hops, or the proxies' addresses. */
+export type TrustProxy = false | number | string[];
+
+/**
+ * The origin of the app in iOS's web view, which no web site can have. Android's
+ * web view is https://localhost, which any local web server shares; the app's
+ * requests go through the native layer there anyway, with no Origin to check.
+ */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost'];
 /** The Angular dev server. */
 export const DEV_SERVER_ORIGINS = ['http://localhost:4200', 'http://127.0.0.1:4200'];
 export const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
@@ -96,6 +120,36 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
+const IPV4 = /^(\d{1,3})(\.\d{1,3}){3}$/;
+const isAddress = (text: string) => {
+  const [address, bits, ...more] = text.split('/');
+  if (more.length) return false;
+  const v4 = IPV4.test(address) && address.split('.').every((b) => Number(b) <= 255);
+  const v6 = !v4 && /^[0-9a-f:.]+$/i.test(address) && address.includes(':');
+  if (!v4 && !v6) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (v4 ? 32 : 128));
+};
+
+/** TRUST_PROXY: a hop count, or addresses and CIDRs; "true" would trust whatever a client writes. */
+export function trustProxy(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim();
+  if (text === '' || /^(0|false|no|off)$/i.test(text)) return false;
+  if (/^(true|yes|on)$/i.test(text)) {
+    throw new Error(
+      'TRUST_PROXY=true would trust any X-Forwarded-For a client writes: give the number of proxies in front of the service (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.5,10.1.0.0/16)',
+    );
+  }
+  if (/^\d+$/.test(text)) return Number(text);
+  const proxies = text
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  const bad = proxies.find((p) => !isAddress(p) && !['loopback', 'linklocal', 'uniquelocal'].includes(p));
+  if (bad !== undefined)
+    throw new Error(`TRUST_PROXY must be a number of hops or proxy addresses and CIDRs, got "${bad}"`);
+  return proxies;
+}
+
 function list(value: string | undefined): string[] | undefined {
   if (value === undefined) return undefined;
   return value
@@ -104,10 +158,11 @@ function list(value: string | undefined): string[] | undefined {
     .filter(Boolean);
 }
 
-/** A host name as it appears in a Host header: lower case, IPv6 in brackets. */
+/** A host name as it appears in a Host header: lower case, IPv6 in brackets; a port stays. */
 export function hostName(host: string): string {
   const h = host.trim().toLowerCase();
-  return h.includes(':') && !h.startsWith('[') ? `[${h}]` : h;
+  // Two colons or more: a bare IPv6 address. One: a name or IPv4 address with its port.
+  return (h.match(/:/g)?.length ?? 0) > 1 && !h.startsWith('[') ? `[${h}]` : h;
 }
 
 /** The loopback names, and the address the service listens on (every address of the machine for 0.0.0.0 or ::). */
@@ -134,6 +189,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error(`PUBLIC_URL must be an origin such as https://service.example, got "${publicUrl}"`);
   }
   const host = env['HOST'] || '127.0.0.1';
+  // Members get this password at the first start: it meets the same rules as a registration's.
+  const seedProblem = env['SEED_PASSWORD'] ? passwordProblem(env['SEED_PASSWORD']) : undefined;
+  if (seedProblem) throw new Error(`SEED_PASSWORD is refused: ${seedProblem}`);
   const perMinute = (name: string, fallback: number) => ({
     max: positiveInt(env[name], fallback, name),
     windowMs: 60_000,
@@ -151,7 +209,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedPassword: env['SEED_PASSWORD'] || DEMO_PASSWORD,
     cookieSecure: secure === undefined || secure === '' || secure === 'auto' ? 'auto' : flag(secure, false),
     cookieSameSite: sameSite,
-    trustProxy: flag(env['TRUST_PROXY'], false),
+    trustProxy: trustProxy(env['TRUST_PROXY']),
     publicUrl,
     sessionDays: positiveInt(env['SESSION_DAYS'], 30, 'SESSION_DAYS'),
     sessionIdleDays: positiveInt(env['SESSION_IDLE_DAYS'], 7, 'SESSION_IDLE_DAYS'),
@@ -171,6 +229,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       max: positiveInt(env['REGISTER_RATE_LIMIT'], 10, 'REGISTER_RATE_LIMIT'),
       windowMs: 60 * 60_000,
     },
+    readLimit: perMinute('READ_RATE_LIMIT', 600),
+    globalFailureLimit: perMinute('SIGN_IN_GLOBAL_FAILURE_LIMIT', 60),
+    signInQueue: positiveInt(env['SIGN_IN_QUEUE'], 32, 'SIGN_IN_QUEUE'),
+    signInQueueWaitMs: positiveInt(env['SIGN_IN_QUEUE_WAIT_MS'], 5_000, 'SIGN_IN_QUEUE_WAIT_MS'),
+    sessionsPerMember: positiveInt(env['SESSIONS_PER_MEMBER'], 10, 'SESSIONS_PER_MEMBER'),
+    maxConnections: positiveInt(env['MAX_CONNECTIONS'], 1_000, 'MAX_CONNECTIONS'),
   };
 }
 

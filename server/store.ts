@@ -1,10 +1,42 @@
 // Members, posts, likes, comments and sessions in one SQLite file.
 // Every statement is prepared once and every value is bound, never spliced.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 export const DATABASE_FILE = 'corvana.db';
+
+/** A data folder or database the service cannot use, said in one line for the operator. */
+export class DataError extends Error {}
+
+const why = (err: unknown): string => {
+  const { code, message } = err as { code?: string; message?: string };
+  const words: Record<string, string> = {
+    EACCES: 'permission denied',
+    EPERM: 'not permitted',
+    EROFS: 'the file system is read-only',
+    ENOENT: 'no such folder, and it cannot be made there',
+    ENOTDIR: 'a part of the path is a file, not a folder',
+    ENOSPC: 'the disk is full',
+  };
+  return (code && words[code]) ?? message ?? String(err);
+};
+
+/**
+ * Makes the folder one level at a time. Node's recursive mkdir loops for ever
+ * under /proc (each level answers "no such folder"), so it is not used.
+ */
+function makeFolder(folder: string): void {
+  const missing: string[] = [];
+  let at = folder;
+  while (!existsSync(at)) {
+    missing.unshift(at);
+    const up = dirname(at);
+    if (up === at) break;
+    at = up;
+  }
+  for (const level of missing) mkdirSync(level);
+}
 
 export interface MemberRow {
   id: number;
@@ -74,6 +106,11 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL,
   last_seen_at INTEGER NOT NULL DEFAULT 0
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sessions_by_member ON sessions (member_id, expires_at);
+CREATE TABLE IF NOT EXISTS secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) WITHOUT ROWID;
 `;
 
 export class Store {
@@ -116,6 +153,12 @@ export class Store {
       ),
       touchSession: db.prepare<[number, string]>('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?'),
       deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+      trimSessions: db.prepare<[number, number, number]>(
+        `DELETE FROM sessions WHERE member_id = ? AND token_hash NOT IN
+           (SELECT token_hash FROM sessions WHERE member_id = ? ORDER BY expires_at DESC LIMIT ?)`,
+      ),
+      secret: db.prepare<[string], { value: string }>('SELECT value FROM secrets WHERE name = ?'),
+      insertSecret: db.prepare<[string, string]>('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)'),
       deleteExpiredSessions: db.prepare<[number, number]>(
         'DELETE FROM sessions WHERE expires_at <= ? OR last_seen_at <= ?',
       ),
@@ -147,10 +190,43 @@ export class Store {
     };
   }
 
-  /** Opens (creating when needed) the database under a data folder. */
+  /**
+   * Opens (creating when needed) the database under a data folder. A folder it
+   * cannot write to, or a damaged database, throws DataError with what to do.
+   */
   static open(dataDir: string): Store {
-    mkdirSync(dataDir, { recursive: true });
-    return new Store(join(dataDir, DATABASE_FILE));
+    try {
+      makeFolder(dataDir);
+      if (!statSync(dataDir).isDirectory()) throw Object.assign(new Error(), { code: 'ENOTDIR' });
+      // SQLite would fail later, and less clearly: try a write first.
+      const probe = join(dataDir, `.write-test-${process.pid}`);
+      writeFileSync(probe, '');
+      rmSync(probe);
+    } catch (err) {
+      throw new DataError(
+        `DATA_DIR ${dataDir} cannot be used: ${why(err)}. Set DATA_DIR to a folder this user may write to.`,
+      );
+    }
+    const file = join(dataDir, DATABASE_FILE);
+    let store: Store | undefined;
+    try {
+      store = new Store(file);
+      const check = store.db.pragma('quick_check', { simple: true });
+      // Its report spans lines; the first real one says enough.
+      if (check !== 'ok')
+        throw new Error(
+          String(check)
+            .split('\n')
+            .find((l) => l && !l.startsWith('***')) ?? 'quick_check failed',
+        );
+      return store;
+    } catch (err) {
+      store?.close();
+      if (err instanceof DataError) throw err;
+      throw new DataError(
+        `The database ${file} is damaged (${why(err)}). Stop the service, move the data folder away and restore it from a backup, or recover what can be read with: sqlite3 ${file} ".recover" | sqlite3 recovered.db`,
+      );
+    }
   }
 
   isEmpty(): boolean {
@@ -200,6 +276,17 @@ export class Store {
 
   deleteSession(tokenHash: string): void {
     this.q.deleteSession.run(tokenHash);
+  }
+
+  /** Keeps the member's `keep` newest sessions and deletes the rest. */
+  trimSessions(memberId: number, keep: number): number {
+    return this.q.trimSessions.run(memberId, memberId, keep).changes;
+  }
+
+  /** A random key kept in the database, made on first use: it stays the same across restarts. */
+  secret(name: string, make: () => string): string {
+    this.q.insertSecret.run(name, make());
+    return this.q.secret.get(name)!.value;
   }
 
   /** Deletes sessions that are over or idle since `idleSince`. */

@@ -19,6 +19,7 @@ export const NO_LIMITS: Partial<Settings> = {
   signInFailureLimit: unlimited,
   writeLimit: unlimited,
   registerLimit: unlimited,
+  readLimit: unlimited,
 };
 /** The same as environment variables, for a service in its own process. */
 export const NO_LIMITS_ENV = {
@@ -26,6 +27,7 @@ export const NO_LIMITS_ENV = {
   SIGN_IN_FAILURE_LIMIT: '1000000',
   WRITE_RATE_LIMIT: '1000000',
   REGISTER_RATE_LIMIT: '1000000',
+  READ_RATE_LIMIT: '1000000',
 };
 
 export interface TestService {

@@ -48,3 +48,59 @@ export function signInDelay(failures: number): number {
   if (failures < FREE_FAILURES) return 0;
   return Math.min(500 * 2 ** (failures - FREE_FAILURES), MAX_DELAY_MS);
 }
+
+/** Events in a sliding window, for one count over everyone (kept as times, at most `cap`). */
+export class Window {
+  private times: number[] = [];
+
+  constructor(
+    readonly windowMs: number,
+    private readonly cap = 100_000,
+  ) {}
+
+  add(now: number): void {
+    this.times.push(now);
+    if (this.times.length > this.cap) this.times.splice(0, this.times.length - this.cap);
+  }
+
+  count(now: number): number {
+    let drop = 0;
+    while (drop < this.times.length && now - this.times[drop] >= this.windowMs) drop++;
+    if (drop) this.times.splice(0, drop);
+    return this.times.length;
+  }
+}
+
+/**
+ * One attempt at a time per account: the per-account delay then paces guesses
+ * however many addresses send them. `waiting` more may queue behind the one
+ * running; past that, enter() gives undefined and the caller refuses.
+ */
+export class AccountLines {
+  private readonly lines = new Map<string, { tail: Promise<void>; size: number }>();
+
+  constructor(readonly waiting: number) {}
+
+  /** Resolves when it is this attempt's turn, with the function that ends the turn. */
+  async enter(key: string): Promise<(() => void) | undefined> {
+    const line = this.lines.get(key) ?? { tail: Promise.resolve(), size: 0 };
+    if (line.size > this.waiting) return undefined;
+    line.size++;
+    this.lines.set(key, line);
+    const before = line.tail;
+    let leave!: () => void;
+    line.tail = new Promise<void>((resolve) => {
+      leave = () => {
+        if (--line.size === 0 && this.lines.get(key) === line) this.lines.delete(key);
+        resolve();
+      };
+    });
+    await before;
+    return leave;
+  }
+
+  /** Accounts with an attempt running or waiting. */
+  get size(): number {
+    return this.lines.size;
+  }
+}

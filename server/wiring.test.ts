@@ -110,10 +110,10 @@ describe('each request is checked as it arrives', () => {
       'access-control-allow-methods': 'POST',
     });
     const res = await post(s, '/Social/InfiniteScroll?userId=1', demo, 'pageIndex=1&pagesize=1', {
-      origin: 'https://localhost',
+      origin: 'capacitor://localhost',
     });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     // No Origin at all: a request from the app's own page or a native client.
     expect((await post(s, '/Social/Like?userId=1&id=39', demo)).statusCode).toBe(200);
     await s.close();

@@ -1,14 +1,8 @@
 // GET/POST "/register": the registration form and its checks.
-import { readFileSync } from 'node:fs';
-
+import { normalizeEmail, PASSWORD_MIN, passwordProblem } from '../accounts.ts';
 import { escapeHtml, page } from './html.ts';
 
-/** Passwords people pick first (lower case), refused whatever their case. */
-const COMMON_PASSWORDS = new Set(
-  readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8')
-    .split('\n')
-    .filter(Boolean),
-);
+export { PASSWORD_MIN } from '../accounts.ts';
 
 export interface Registration {
   name: string;
@@ -18,18 +12,17 @@ export interface Registration {
 
 export type RegistrationErrors = Partial<Record<keyof Registration, string>>;
 
-export const PASSWORD_MIN = 8;
-const PASSWORD_MAX = 200;
 const NAME_MAX = 100;
 const EMAIL_MAX = 254;
-// Shape only: something@something.tld, no blanks.
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// Shape only: something@something.tld, no blanks, printable ASCII only, so that
+// no look-alike letter of another script makes a second account of one address.
+const EMAIL_SHAPE = /^[!-?A-~]+@[!-\-/-?A-~]+(\.[!-\-/-?A-~]+)+$/;
 
-/** Trims the name and e-mail address (which is also lower-cased); the password stays as typed. */
+/** Trims the name; the e-mail address takes its one normal form; the password stays as typed. */
 export function readRegistration(form: Record<string, string>): Registration {
   return {
     name: (form['name'] ?? '').trim().replace(/\s+/g, ' '),
-    email: (form['email'] ?? '').trim().toLowerCase(),
+    email: normalizeEmail(form['email'] ?? ''),
     password: form['password'] ?? '',
   };
 }
@@ -40,13 +33,8 @@ export function checkRegistration(r: Registration): RegistrationErrors {
   else if ([...r.name].length > NAME_MAX) errors.name = `Use at most ${NAME_MAX} characters.`;
   if (!EMAIL_SHAPE.test(r.email) || r.email.length > EMAIL_MAX)
     errors.email = 'Enter an e-mail address such as name@example.com.';
-  const length = [...r.password].length;
-  if (length < PASSWORD_MIN) errors.password = `Use at least ${PASSWORD_MIN} characters.`;
-  else if (length > PASSWORD_MAX) errors.password = `Use at most ${PASSWORD_MAX} characters.`;
-  else if (r.password.trim() === '') errors.password = 'Use more than blanks.';
-  else if (COMMON_PASSWORDS.has(r.password.toLowerCase())) {
-    errors.password = 'This password is one of the most common ones. Choose another.';
-  }
+  const password = passwordProblem(r.password);
+  if (password) errors.password = password;
   return errors;
 }
 

@@ -20,9 +20,11 @@ export default shared('db', async (app) => {
   const { settings } = app;
   const store = Store.open(settings.dataDir);
   app.addHook('onClose', async () => store.close());
-  const hashes = new HashQueue(settings.scryptConcurrency);
+  const hashes = new HashQueue(settings.scryptConcurrency, settings.signInQueue, settings.signInQueueWaitMs);
+  // Start-up hashes every seeded member at once: a line of its own, without the limits meant for floods.
+  const startUp = new HashQueue(settings.scryptConcurrency);
   // Stryker disable next-line StringLiteral: the queue's client name only orders waiting work, and start-up is alone
-  const hash = (password: string) => hashes.run('start-up', () => hashPassword(password, settings.scryptCost));
+  const hash = (password: string) => startUp.run('start-up', () => hashPassword(password, settings.scryptCost));
   if (store.isEmpty()) {
     // One salt per member, so each gets its own hash.
     const byEmail = new Map<string, string>();

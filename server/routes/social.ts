@@ -1,7 +1,8 @@
 // "/Social/...": the feed, likes and comments. Every route here needs a live
 // session of the member its `userId` names (the preHandler below).
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { JSON_TYPE, MESSAGES, PAGE_SIZE_LIMIT, RequestError, TEXT_LIMIT } from '../errors.ts';
 import { textToMarkup } from '../pages/html.ts';
@@ -16,6 +17,38 @@ const query = <P extends Record<string, unknown>>(properties: P) =>
   ({ type: 'object', required: Object.keys(properties), properties }) as const;
 
 type Values = Record<string, string>;
+
+interface FeedPage {
+  body: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** Replies shorter than this go as they are, as with the compress plugin. */
+const COMPRESS_FROM = 1024;
+/** What one cached page holds besides its bytes: the key, the entry and the cache's own bookkeeping. */
+const ENTRY_OVERHEAD = 1024;
+
+// Strings count two bytes a character (they may hold characters outside Latin-1).
+const entrySize = (page: FeedPage, key: string) =>
+  2 * (page.body.length + key.length) + (page.br?.byteLength ?? 0) + (page.gzip?.byteLength ?? 0) + ENTRY_OVERHEAD;
+
+/** A copy in a buffer of its own: zlib's result can be a small view of a much larger chunk. */
+const exact = (bytes: Buffer) => Buffer.from(new Uint8Array(bytes).buffer);
+
+/** br, else gzip, else nothing, by the client's Accept-Encoding (an encoding with q=0 is refused). */
+export function pickEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const offered = new Map<string, number>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) offered.set(name, q === undefined ? 1 : Number(q));
+  }
+  const wants = (name: string) => (offered.get(name) ?? (offered.get('*') || 0)) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return undefined;
+}
 
 const countChars = (value: string) => {
   let n = 0;
@@ -40,6 +73,7 @@ export default async function socialRoutes(app: FastifyInstance) {
   const { store, settings, clock } = app;
   app.addHook('preHandler', app.authenticate);
   const writes = rateLimited(app, settings.writeLimit, MESSAGES.tooManyWrites);
+  const reads = rateLimited(app, settings.readLimit, MESSAGES.tooManyWrites);
 
   const postId = (id: string) => {
     const n = positive(id);
@@ -48,10 +82,11 @@ export default async function socialRoutes(app: FastifyInstance) {
   };
 
   // Feed pages as sent, until the next write: members mostly read the same first pages.
+  // Each keeps its compressed forms too, made once, not on every request.
   // Bounded by bytes, not entries: one page can be megabytes.
-  const feedPages = new LRUCache<string, string>({
+  const feedPages = new LRUCache<string, FeedPage>({
     maxSize: settings.feedCacheBytes,
-    sizeCalculation: (body, key) => 2 * (body.length + key.length) + 64,
+    sizeCalculation: entrySize,
   });
   let feedVersion = store.version;
 
@@ -76,7 +111,12 @@ export default async function socialRoutes(app: FastifyInstance) {
 
   app.post<{ Querystring: Values; Body: Values }>(
     '/Social/InfiniteScroll',
-    { schema: { querystring: query({ userId: text }), body: query({ pageIndex: fromOne, pagesize: pageSize }) } },
+    {
+      schema: { querystring: query({ userId: text }), body: query({ pageIndex: fromOne, pagesize: pageSize }) },
+      // Compressed here, once per cached page.
+      compress: false,
+      onRequest: reads,
+    },
     async (request, reply) => {
       const page = paging(request.body.pageIndex, request.body.pagesize);
       if (page.offset === undefined) return reply.type(JSON_TYPE).send('[]');
@@ -88,17 +128,46 @@ export default async function socialRoutes(app: FastifyInstance) {
       }
       // The member is in the key: "CanLike" is each member's own.
       const key = `${request.member} ${page.size} ${page.offset} ${base}`;
-      let body = feedPages.get(key);
+      let cached = feedPages.get(key);
       // Stryker disable next-line ConditionalExpression: building a cached page again gives the same page
-      if (body === undefined) {
-        body = JSON.stringify(
-          store.feedPage(request.member, page.size, page.offset).map((row) => postRecord(row, base)),
-        );
-        feedPages.set(key, body);
+      if (cached === undefined) {
+        cached = {
+          body: JSON.stringify(
+            store.feedPage(request.member, page.size, page.offset).map((row) => postRecord(row, base)),
+          ),
+        };
+        feedPages.set(key, cached);
       }
-      return reply.type(JSON_TYPE).send(body);
+      return sendPage(request, reply, key, cached);
     },
   );
+
+  /** The page in the best encoding the client takes, compressing it the first time that encoding is asked for. */
+  function sendPage(request: FastifyRequest, reply: FastifyReply, key: string, page: FeedPage) {
+    reply.type(JSON_TYPE);
+    if (page.body.length < COMPRESS_FROM) return reply.send(page.body);
+    // Added to any Vary already set (CORS varies by Origin).
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (!encoding) return reply.send(page.body);
+    let bytes = page[encoding];
+    if (!bytes) {
+      bytes = exact(
+        encoding === 'br'
+          ? brotliCompressSync(page.body, {
+              params: {
+                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+                [constants.BROTLI_PARAM_QUALITY]: 5,
+              },
+            })
+          : gzipSync(page.body, { level: 6 }),
+      );
+      // A new entry, not the old one changed: the cache measures a value only when it is a new one.
+      if (feedPages.get(key) === page) feedPages.set(key, { ...page, [encoding]: bytes });
+    }
+    return reply.header('content-encoding', encoding).send(bytes);
+  }
 
   app.post<{ Querystring: Values }>(
     '/Social/Like',
@@ -111,7 +180,10 @@ export default async function socialRoutes(app: FastifyInstance) {
 
   app.post<{ Querystring: Values }>(
     '/Social/GetComments',
-    { schema: { querystring: query({ userId: text, id: fromOne, pagesize: pageSize, pageindex: fromOne }) } },
+    {
+      schema: { querystring: query({ userId: text, id: fromOne, pagesize: pageSize, pageindex: fromOne }) },
+      onRequest: reads,
+    },
     async (request, reply) => {
       const id = postId(request.query.id);
       const page = paging(request.query.pageindex, request.query.pagesize);

@@ -50,9 +50,24 @@ const add = (p) => {
   if (lower.length >= 8 && lower.length <= 64) out.add(lower);
 };
 
+// The shifted first digit of an ending: "qwerty!234" is "qwerty1234" typed with Shift held a moment too long.
+const SHIFTED = { 1: '!', 2: '@', 3: '#', 4: '$', 5: '%', 6: '^', 7: '&', 8: '*', 9: '(', 0: ')' };
+const shifted = (ending) => (/^\d/.test(ending) ? SHIFTED[ending[0]] + ending.slice(1) : undefined);
+
 for (const w of WORDS) {
-  for (const e of ENDINGS) add(w + e);
-  for (const y of RECENT_YEARS) add(w + y);
+  for (const e of ENDINGS) {
+    add(w + e);
+    const s = shifted(e);
+    if (s) add(w + s);
+  }
+  for (const y of RECENT_YEARS) {
+    add(w + y);
+    add(w + y + '!');
+    add(w + '@' + y);
+    add(w + '!' + y.slice(1));
+  }
+  for (const sep of ['-', '_', '.'])
+    for (const tail of ['demo', 'test', 'admin', '123', '2024', '2025', '2026']) add(w + sep + tail);
   add(w + w);
   add(w.replace(/o/g, '0').replace(/a/g, '@').replace(/e/g, '3').replace(/i/g, '1') + '1');
   add('my' + w);

@@ -3,7 +3,10 @@ import { Provider } from '@angular/core';
 import { ServiceClient } from './client';
 import { CommentRecord, LoginReply, PostRecord } from './records';
 
-type Requests = Pick<ServiceClient, 'signIn' | 'feedPage' | 'like' | 'comments' | 'addComment' | 'createPost'>;
+type Requests = Pick<
+  ServiceClient,
+  'signIn' | 'feedPage' | 'like' | 'comments' | 'addComment' | 'createPost' | 'signOut'
+>;
 
 /**
  * A stand-in for ServiceClient in screen tests: nothing is sent, every
@@ -24,6 +27,7 @@ export class FakeServiceClient implements Requests {
   }
   async addComment(): Promise<void> {}
   async createPost(): Promise<void> {}
+  async signOut(): Promise<void> {}
 }
 
 /** `providers: [provideFakeServiceClient(fake)]` in TestBed. */

@@ -1,10 +1,10 @@
 import { ErrorHandler } from '@angular/core';
 import { provideHttpClient, withXhr } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ServiceClient, UnreadableReply } from './client';
+import { ServiceClient, UnreadableReply, nativeCookies } from './client';
 import {
   ServiceRequest,
   addCommentRequest,
@@ -13,8 +13,10 @@ import {
   feedPageRequest,
   likeRequest,
   signInRequest,
+  signOutRequest,
 } from './requests';
 import { ServiceFailure } from './send';
+import { SessionEvents } from './session-events';
 
 type Call = (client: ServiceClient) => Promise<unknown>;
 
@@ -134,13 +136,16 @@ describe('ServiceClient', () => {
     },
   );
 
-  describe('a sign-in refused for too many attempts', () => {
+  describe('a sign-in refused for too many attempts, or while the service is busy', () => {
     const request = signInRequest({ Email: 'ann@example.com', Password: 'a&b' });
     const refusal = '{"Status":"Failure","Message":"Too many attempts. Try again in a minute."}';
 
-    it('reads as the refusal its body carries, so the member is told', async () => {
+    it.each([
+      [429, 'Too Many Requests'],
+      [503, 'Service Unavailable'],
+    ])('reads a %s as the refusal its body carries, so the member is told', async (status, statusText) => {
       const answer = client.signIn({ Email: 'ann@example.com', Password: 'a&b' });
-      expectSent(request).flush(refusal, { status: 429, statusText: 'Too Many Requests' });
+      expectSent(request).flush(refusal, { status, statusText });
       await expect(answer).resolves.toEqual({
         Status: 'Failure',
         Message: 'Too many attempts. Try again in a minute.',
@@ -148,7 +153,7 @@ describe('ServiceClient', () => {
     });
 
     it.each([
-      ['another error status with the same body', refusal, 503],
+      ['another error status with the same body', refusal, 500],
       ['a 429 whose body is not a refusal', '{"Status":"Success","UserId":3}', 429],
       ['a 429 whose body is not JSON', 'Too Many Requests', 429],
     ])('stays a failure for %s', async (_case, body, status) => {
@@ -169,5 +174,43 @@ describe('ServiceClient', () => {
     sent[1].flush('[{"Id":2}]');
     await expect(first).resolves.toEqual([{ Id: 1 }]);
     await expect(second).resolves.toEqual([{ Id: 2 }]);
+  });
+
+  describe('signOut', () => {
+    it('posts to the sign-out path with the one header and the cookie, and clears no native store in a browser', async () => {
+      const clear = vi.spyOn(nativeCookies, 'clear').mockResolvedValue();
+      const done = client.signOut();
+      const req = expectSent(signOutRequest());
+      expect(req.request.url).toBe('/session/sign-out');
+      expect(req.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded; charset=UTF-8');
+      expect(req.request.withCredentials).toBe(true);
+      req.flush('{"Status":"Success"}');
+      await expect(done).resolves.toBeUndefined();
+      expect(clear).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['a 404 from a service without it', (r: TestRequest) => r.flush('', { status: 404, statusText: 'Not Found' })],
+      ['no reply at all', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ])('ignores %s: resolves, logs nothing, reports no ended session', async (_case, answer) => {
+      localStorage.setItem('userid', '7');
+      const events = TestBed.inject(SessionEvents);
+      const ended = vi.spyOn(events, 'reportEnded');
+      const done = client.signOut();
+      answer(expectSent(signOutRequest()));
+      await expect(done).resolves.toBeUndefined();
+      expect(console.error).not.toHaveBeenCalled();
+      expect(ended).not.toHaveBeenCalled();
+      localStorage.clear();
+    });
+
+    it('on a phone, then empties the native cookie store for the service, even after a failure', async () => {
+      vi.spyOn(nativeCookies, 'isNative').mockReturnValue(true);
+      const clear = vi.spyOn(nativeCookies, 'clear').mockRejectedValue(new Error('no store'));
+      const done = client.signOut();
+      expectSent(signOutRequest()).flush('', { status: 500, statusText: 'Oops' });
+      await expect(done).resolves.toBeUndefined();
+      expect(clear).toHaveBeenCalledWith(location.origin);
+    });
   });
 });

@@ -1,10 +1,15 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Capacitor, CapacitorCookies } from '@capacitor/core';
+import { firstValueFrom } from 'rxjs';
+
+import { serviceBaseUrl } from '../app/settings';
 
 import { isSignedIn } from '../app/signin';
 
 import { CommentRecord, FeedPaging, LoginReply, PostRecord, SignInFields, splitImages } from './records';
 import {
+  CONTENT_TYPE,
   ServiceRequest,
   addCommentRequest,
   commentPageRequest,
@@ -12,9 +17,16 @@ import {
   feedPageRequest,
   likeRequest,
   signInRequest,
+  signOutRequest,
 } from './requests';
 import { ServiceFailure, readPage, readRecord, send } from './send';
 import { SessionEvents } from './session-events';
+
+/** The phone's cookie store; in one object so that tests can stand in for the plugin. */
+export const nativeCookies = {
+  isNative: () => Capacitor.isNativePlatform(),
+  clear: (url: string) => CapacitorCookies.clearCookies({ url }),
+};
 
 /** Thrown when a reply came but its body is not JSON, after it has been logged. */
 export class UnreadableReply extends Error {
@@ -44,9 +56,11 @@ export class ServiceClient {
     try {
       return await this.read(signInRequest(fields), (body) => readRecord<LoginReply>(body));
     } catch (err) {
-      // A sign-in refused for too many attempts comes with a status of its own but the
-      // usual refusal body; shown as a refusal, the member learns to wait.
-      const refusal = err instanceof ServiceFailure && err.status === 429 ? refusalIn(err.cause) : undefined;
+      // A sign-in refused for too many attempts (429), or while the service is busy with
+      // a flood of them (503), comes with a status of its own but the usual refusal body;
+      // shown as a refusal, the member learns to wait.
+      const refused = err instanceof ServiceFailure && (err.status === 429 || err.status === 503);
+      const refusal = refused ? refusalIn(err.cause) : undefined;
       if (refusal) return refusal;
       throw err;
     }
@@ -71,6 +85,33 @@ export class ServiceClient {
 
   createPost(userId: string, social: { posts: string; userId: string }): Promise<void> {
     return this.sendOnly(createPostRequest(userId, social));
+  }
+
+  /**
+   * Asks the service to end the session behind the cookie, and on a phone then
+   * empties the native cookie store for the service. Best effort: it resolves
+   * whatever happens (a service without sign-out answers 404), logs nothing,
+   * and the caller does not wait for it.
+   */
+  async signOut(): Promise<void> {
+    const request = signOutRequest();
+    try {
+      await firstValueFrom(
+        this.http.post(request.url, request.body, {
+          headers: new HttpHeaders({ 'Content-Type': CONTENT_TYPE }),
+          responseType: 'text',
+          withCredentials: true,
+        }),
+      );
+    } catch {
+      // Signing out goes on without the service.
+    }
+    try {
+      // On a phone the session cookie lives in the native store, which the reply's expired cookie may not reach.
+      if (nativeCookies.isNative()) await nativeCookies.clear(serviceBaseUrl || location.origin);
+    } catch {
+      // Nothing more to do.
+    }
   }
 
   /** The reply's body carries nothing the app reads: a good status is all. */

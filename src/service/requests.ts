@@ -13,6 +13,16 @@ export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 const address = (path: string, pairs?: ReadonlyArray<readonly [string, string | number]>) =>
   serviceBaseUrl + path + (pairs ? '?' + query(pairs) : '');
 
+/**
+ * The sample service's own sign-out: not one of the six requests of the
+ * protocol, so a service without it answers 404, which the app ignores.
+ */
+export const SIGN_OUT_PATH = '/session/sign-out';
+
+export function signOutRequest(): ServiceRequest {
+  return { url: address(SIGN_OUT_PATH), body: '' };
+}
+
 export function signInRequest(fields: SignInFields): ServiceRequest {
   return { url: address('/Login/MobileLogin'), body: serializeObj({ Email: fields.Email, Password: fields.Password }) };
 }

@@ -45,6 +45,26 @@ describe('safePostBody', () => {
     expect(body.querySelector('b')?.textContent).toBe('is');
   });
 
+  it('drops classes, ids and image maps, which could cover the card or hide links', () => {
+    const body = render(
+      '<p class="ion-page" id="main">Hi <img src="assets/img/photo1.png" usemap="#m" alt="x"><map name="m"><area href="https://example.com/" shape="rect" coords="0,0,9,9"></map></p>',
+    );
+    expect(body.querySelector('[class], [id], [usemap], map, area')).toBeNull();
+    expect(body.querySelector('p')?.textContent).toBe('Hi ');
+  });
+
+  it.each([
+    ['relative', 'assets/img/photo1.png', true],
+    ["the page's own origin", `${location.origin}/media/photo1.png`, true],
+    ['data', 'data:image/png;base64,iVBORw0KGgo=', true],
+    ['another host', 'https://tracker.example/pixel.png?post=7', false],
+    ['protocol-relative', '//tracker.example/pixel.png', false],
+  ])('keeps a %s picture: %s', (_name, src, kept) => {
+    const body = render(`<p>A<img src="${src}" alt="[photo]">B</p>`);
+    expect(body.querySelector('img') !== null).toBe(kept);
+    if (!kept) expect(body.textContent).toBe('A[photo]B');
+  });
+
   it('still removes scripts and handlers', () => {
     const body = render('<p onclick="x()">Hi<script>alert(1)</script><img src="a.png" onerror="x()"></p>');
     expect(body.querySelector('script')).toBeNull();

@@ -2,6 +2,7 @@ import { SecurityContext } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 
+import { serviceBaseUrl } from '../../app/settings';
 import { openInSystemBrowser } from '../../pages/login/system-browser';
 
 /** The only schemes a post's link may keep; anything else is shown as its text. */
@@ -17,7 +18,20 @@ export function safePostBody(sanitizer: DomSanitizer, markup: string): SafeHtml 
   const clean = sanitizer.sanitize(SecurityContext.HTML, markup) ?? '';
   const template = document.createElement('template');
   template.innerHTML = clean;
-  for (const link of Array.from(template.content.querySelectorAll('a'))) {
+  const content = template.content;
+  // A post's class or id could take on the app's own styles (class="ion-page" covers the whole card).
+  for (const element of Array.from(content.querySelectorAll('[class], [id], [usemap]'))) {
+    element.removeAttribute('class');
+    element.removeAttribute('id');
+    element.removeAttribute('usemap');
+  }
+  // Image maps make clickable regions the member cannot see.
+  for (const map of Array.from(content.querySelectorAll('map, area'))) map.remove();
+  // A picture from anywhere else would tell that host who read the post, and when.
+  for (const image of Array.from(content.querySelectorAll('img'))) {
+    if (!ownPicture(image.getAttribute('src') ?? '')) image.replaceWith(image.getAttribute('alt') ?? '');
+  }
+  for (const link of Array.from(content.querySelectorAll('a'))) {
     const href = (link.getAttribute('href') ?? '').trim();
     if (!LINK_SCHEMES.test(href)) {
       link.replaceWith(...Array.from(link.childNodes));
@@ -27,6 +41,19 @@ export function safePostBody(sanitizer: DomSanitizer, markup: string): SafeHtml 
     link.setAttribute('rel', 'noopener noreferrer');
   }
   return sanitizer.bypassSecurityTrustHtml(template.innerHTML);
+}
+
+/** A picture of the app itself or of its service; data: pictures carry no address to call. */
+function ownPicture(src: string): boolean {
+  if (src.trim() === '') return false;
+  try {
+    const url = new URL(src, document.baseURI);
+    if (url.protocol === 'data:') return true;
+    const service = serviceBaseUrl ? new URL(serviceBaseUrl).origin : location.origin;
+    return url.origin === location.origin || url.origin === service;
+  } catch {
+    return false;
+  }
 }
 
 /**

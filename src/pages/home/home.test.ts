@@ -255,12 +255,22 @@ describe('HomePage', () => {
     expect(modal.present).toHaveBeenCalledOnce();
   });
 
-  it('logout empties the whole storage and starts over, sending nothing', async () => {
+  it('logout asks the service to end the session, then empties the whole storage and starts over at once', async () => {
     localStorage.setItem('other', 'x');
     const home = loaded();
+    // The service never answers: the logout does not wait for it.
+    const signOut = vi.spyOn(fake, 'signOut').mockReturnValue(new Promise(() => undefined));
+    const storedWhenSent: number[] = [];
+    signOut.mockImplementation(() => {
+      storedWhenSent.push(localStorage.length);
+      return new Promise(() => undefined);
+    });
     home.logout();
+    expect(signOut).toHaveBeenCalledOnce();
+    expect(storedWhenSent[0]).toBeGreaterThan(0);
     expect(localStorage.length).toBe(0);
     expect(rootNav.restart).toHaveBeenCalledOnce();
+    // No feed or other request of the protocol goes out.
     expect(sent).toHaveLength(1);
   });
 

@@ -194,8 +194,13 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     return openComposer(this.modalCtrl, { iscomment: false });
   }
 
-  /** Signs out at once: the whole storage is cleared, nothing is sent. */
+  /**
+   * Signs out at once: the whole storage is cleared. The service is asked to
+   * end the session too, so that the cookie left behind opens nothing; the
+   * logout does not wait for that, nor mind if it fails.
+   */
   logout(): void {
+    void this.service.signOut();
     clearStorage();
     void this.rootNav.restart();
   }
