@@ -1,23 +1,38 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, Page, test } from '@playwright/test';
 
-import { Replies, Tally, open } from './support/hostile';
+import { Replies, Tally, json, open } from './support/hostile';
 import { SEGMENTS } from './support/deep-links';
 
-// axe on every screen, modal and pop-over: no critical or serious violation,
-// apart from contrast between the colours the screens are specified with.
+// axe on every screen, modal, pop-over, alert, toast and state, in the light
+// look, in dark mode and with the phone asking for more contrast: no critical
+// or serious finding, with axe's full rule set and its own impacts.
 
 /**
- * Colours the screens are specified with. A contrast shortfall between one of
- * these and its neighbour keeps axe's own impact and is printed and counted,
- * but it does not fail the screen: changing the colour is not ours to decide.
+ * The one exception, in the light look alone: the conversation and the profile
+ * are specified with these colours, and keep them. They fall short of 4.5:1, so
+ * axe's finding is expected here, exactly so; the high-contrast theme is the
+ * answer for members who need more, and dark mode has colours of its own.
  */
-const GIVEN_COLOURS = ['#004471', '#008cc9', '#118bd8', '#222629', '#4e8ef7', '#728999', '#8e8e90', '#e6e6e6'];
+const SPECIFIED_LIGHT_LOOK: Record<string, string[]> = {
+  '#/message': [
+    'color-contrast .me > .bubble-row > .bubble > .bubble-text #ffffff on #118bd8',
+    'color-contrast .me > .timestamp #8e8e90 on #ffffff',
+    'color-contrast .message:nth-child(1) > .timestamp #8e8e90 on #ffffff',
+    'color-contrast .message:nth-child(3) > .timestamp #8e8e90 on #ffffff',
+    'color-contrast .status #8e8e90 on #ffffff',
+  ],
+  '#/profile': [
+    'color-contrast .all-star #ffffff on #728999',
+    'color-contrast .dashboard-head > div > h2 #ffffff on #728999',
+    'color-contrast .private #ffffff on #728999',
+  ],
+};
 
 interface Screen {
   name: string;
   /** Brings the screen up; returns the part of the page to audit (the whole page when undefined). */
-  show(page: Page): Promise<string | undefined>;
+  show(page: Page, replies: Replies): Promise<string | undefined>;
 }
 
 /** A screen opened from its segment, with no member stored (the feed's reply is served). */
@@ -26,7 +41,6 @@ const linked = (segment: string): Screen => ({
   async show(page) {
     await open(page, { hash: `#/${segment}` });
     await expect(page.locator(`ion-nav page-${segment}`)).toBeVisible();
-    if (segment === 'home') await expect(page.locator('page-home article.feed-row').first()).toBeVisible();
     return undefined;
   },
 });
@@ -36,22 +50,49 @@ const modal = async (page: Page, selector: string) => {
   return 'ion-modal';
 };
 
+const firstCard = (page: Page) => page.locator('page-home article.feed-row .card').first();
+
+async function openPost(page: Page): Promise<void> {
+  await open(page, { signedIn: true });
+  await firstCard(page).click();
+  await expect(page.locator('page-post .comment').first()).toBeVisible();
+}
+
+/** The feed of a stored member, with the feed's reply set up first. */
+const feedState = (name: string, reply: (replies: Replies) => void, shown: string): Screen => ({
+  name,
+  async show(page, replies) {
+    reply(replies);
+    await open(page, { signedIn: true });
+    await expect(page.locator(`page-home ${shown}`).first()).toBeVisible();
+    return undefined;
+  },
+});
+
 const SCREENS: Screen[] = [
   ...SEGMENTS.map(linked),
+  feedState('feed with posts', () => {}, 'article.feed-row'),
+  feedState('feed loading', (r) => void r.hold('feed'), '.feed-skeleton'),
+  feedState('feed empty', (r) => r.set('feed', (route) => json(route, [])), '.feed-state'),
+  feedState('feed error', (r) => r.set('feed', (route) => route.fulfill({ status: 503, body: 'busy' })), '.feed-state'),
   {
-    name: 'tabs shell with the feed',
+    name: 'post screen of a feed post',
     async show(page) {
-      await open(page, { signedIn: true });
-      await expect(page.locator('page-tabs page-home article.feed-row').first()).toBeVisible();
+      await openPost(page);
       return undefined;
     },
   },
   {
-    name: 'post screen of a feed post',
+    name: 'picture viewer',
     async show(page) {
-      await open(page, { signedIn: true });
-      await page.locator('page-home article.feed-row .card').first().click();
-      await expect(page.locator('page-post .comment').first()).toBeVisible();
+      await openPost(page);
+      await page
+        .locator('page-post')
+        .getByRole('button', { name: /Open picture/ })
+        .first()
+        .click();
+      await expect(page.locator('.pswp')).toBeVisible();
+      await expect(page.locator('.pswp img').first()).toBeVisible();
       return undefined;
     },
   },
@@ -76,6 +117,37 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'sign-in refusal alert',
+    async show(page, replies) {
+      replies.set('signIn', (route) => json(route, { Status: 'Failure', Message: 'Wrong password' }));
+      await open(page);
+      await page.locator('page-welcome').getByRole('button', { name: 'Sign in' }).click();
+      await page.locator('ion-modal page-login').getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      return undefined;
+    },
+  },
+  {
+    name: 'session-ended alert',
+    async show(page, replies) {
+      replies.set('feed', (route) => route.fulfill({ status: 401, body: '' }));
+      await open(page, { signedIn: true });
+      await expect(page.locator('ion-alert')).toBeVisible();
+      return undefined;
+    },
+  },
+  {
+    name: 'cookie-refused alert',
+    async show(page, replies) {
+      replies.set('feed', (route) => route.fulfill({ status: 401, body: '' }));
+      await open(page);
+      await page.locator('page-welcome').getByRole('button', { name: 'Sign in' }).click();
+      await page.locator('ion-modal page-login').getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      return undefined;
+    },
+  },
+  {
     name: 'composer modal (post)',
     async show(page) {
       await open(page, { signedIn: true });
@@ -86,10 +158,32 @@ const SCREENS: Screen[] = [
   {
     name: 'composer modal (comment)',
     async show(page) {
-      await open(page, { signedIn: true });
-      await page.locator('page-home article.feed-row .card').first().click();
+      await openPost(page);
       await page.locator('page-post').getByRole('button', { name: 'Comment' }).click();
       return modal(page, 'page-new-post');
+    },
+  },
+  {
+    name: 'toast of a sent post',
+    async show(page) {
+      await open(page, { signedIn: true });
+      await page.locator('page-home').getByText('Share something...').click();
+      await page.locator('ion-modal page-new-post ion-textarea textarea').fill('Hello');
+      await page.locator('ion-modal page-new-post').getByRole('button', { name: 'Post', exact: true }).click();
+      await expect(page.locator('ion-toast')).toBeVisible();
+      return undefined;
+    },
+  },
+  {
+    name: 'toast of a post not sent',
+    async show(page, replies) {
+      replies.set('createPost', (route) => route.fulfill({ status: 503, body: 'busy' }));
+      await open(page, { signedIn: true });
+      await page.locator('page-home').getByText('Share something...').click();
+      await page.locator('ion-modal page-new-post ion-textarea textarea').fill('Hello');
+      await page.locator('ion-modal page-new-post').getByRole('button', { name: 'Post', exact: true }).click();
+      await expect(page.locator('ion-toast')).toBeVisible();
+      return undefined;
     },
   },
   {
@@ -101,17 +195,21 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'sort action sheet',
+    async show(page) {
+      await open(page, { hash: '#/connections' });
+      await page.locator('page-connections').getByRole('button', { name: 'Sort options' }).click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      return undefined;
+    },
+  },
+  {
     name: 'post-actions pop-over',
     async show(page) {
       await open(page, { hash: '#/search' });
       const search = page.locator('page-search');
       await search.getByRole('button', { name: 'People' }).click();
-      await search
-        .getByRole('tab', { name: 'Content' })
-        .or(search.getByRole('radio', { name: 'Content' }))
-        .or(search.locator('ion-segment-button', { hasText: 'Content' }))
-        .first()
-        .click();
+      await search.locator('ion-segment-button', { hasText: 'Content' }).first().click();
       await search.getByRole('button', { name: 'Post actions' }).first().click();
       await expect(page.locator('ion-popover post-popover')).toBeVisible();
       return 'ion-popover';
@@ -119,77 +217,78 @@ const SCREENS: Screen[] = [
   },
 ];
 
+const MODES = [
+  { name: 'light', colorScheme: 'light', contrast: 'no-preference' },
+  { name: 'dark', colorScheme: 'dark', contrast: 'no-preference' },
+  { name: 'high contrast', colorScheme: 'light', contrast: 'more' },
+] as const;
+
 interface Finding {
   impact: string;
   rule: string;
   help: string;
   targets: string[];
-  /** A contrast shortfall that involves one of the specified colours. */
-  givenColours: boolean;
-}
-
-const tally = new Tally('accessibility', SCREENS.length);
-
-/**
- * ion-content scrolls an element of its own shadow root (part "scroll") that
- * the app cannot reach; Chromium (since 130) and WebKit make such scrollers
- * keyboard-focusable themselves, so axe's complaint does not apply there.
- */
-function ionicScroller(rule: string, target: unknown[]): boolean {
-  return rule === 'scrollable-region-focusable' && target.map(String).some((t) => t.includes('.inner-scroll'));
+  /** Rule, target and, for contrast, the two colours: what the light look's exception names. */
+  key: string;
 }
 
 async function audit(page: Page, scope: string | undefined): Promise<Finding[]> {
   let builder = new AxeBuilder({ page });
   if (scope) builder = builder.include(scope);
   const { violations } = await builder.analyze();
-  const findings: Finding[] = [];
-  for (const v of violations) {
-    for (const node of v.nodes) {
-      if (ionicScroller(v.id, node.target)) continue;
-      const impact: string = node.impact ?? v.impact ?? 'minor';
+  return violations.flatMap((v) =>
+    v.nodes.map((node) => {
       const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number };
-      const givenColours =
-        v.id === 'color-contrast' &&
-        [data.fgColor, data.bgColor].some((c) => c && GIVEN_COLOURS.includes(c.toLowerCase()));
-      const colours =
+      const detail =
         v.id === 'color-contrast'
           ? ` ${data.fgColor} on ${data.bgColor} = ${data.contrastRatio}`
           : ` [${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)}]`;
-      findings.push({ impact, rule: v.id, help: v.help + colours, targets: node.target.map(String), givenColours });
-    }
-  }
-  return findings;
+      const targets = node.target.map(String);
+      const colours = v.id === 'color-contrast' ? ` ${data.fgColor} on ${data.bgColor}` : '';
+      return {
+        impact: node.impact ?? v.impact ?? 'minor',
+        rule: v.id,
+        help: v.help + detail,
+        targets,
+        key: `${v.id} ${targets.join(' ')}${colours}`,
+      };
+    }),
+  );
 }
 
-test.describe('accessibility', () => {
-  test.afterAll(() => {
-    tally.report(
-      (s, cases) =>
-        `${cases} screens, modals and pop-overs audited: ${s['blocking'] ?? 0} critical or serious, ${s['given'] ?? 0} contrast findings between the specified colours, ${s['other'] ?? 0} moderate or minor`,
-    );
-  });
+for (const mode of MODES) {
+  test.describe(`accessibility, ${mode.name}`, () => {
+    test.use({ colorScheme: mode.colorScheme, contrast: mode.contrast });
+    const tally = new Tally(`accessibility-${mode.name.replace(/\W+/g, '-')}`, SCREENS.length);
 
-  for (const screen of SCREENS) {
-    test(screen.name, async ({ page }) => {
-      const replies = new Replies();
-      await replies.install(page);
-      const scope = await screen.show(page);
-      // Pictures and late icons in place before judging.
-      await page.waitForLoadState('networkidle');
-      const findings = await audit(page, scope);
-      const given = findings.filter((f) => f.givenColours);
-      const blocking = findings.filter((f) => !f.givenColours && (f.impact === 'critical' || f.impact === 'serious'));
-      tally.record(screen.name, {
-        blocking: blocking.length,
-        given: given.length,
-        other: findings.length - blocking.length - given.length,
-      });
-      for (const f of findings)
-        console.log(
-          `a11y | ${screen.name} | ${f.impact}${f.givenColours ? ' (specified colours)' : ''} | ${f.rule} | ${f.targets.join(' ')} | ${f.help}`,
-        );
-      expect(blocking.map((f) => `${f.impact} ${f.rule}: ${f.targets.join(' ')} (${f.help})`)).toEqual([]);
+    test.afterAll(() => {
+      tally.report(
+        (s, cases) =>
+          `${cases} screens and states audited in ${mode.name}: ${s['blocking'] ?? 0} critical or serious, ${s['other'] ?? 0} moderate or minor`,
+      );
     });
-  }
-});
+
+    for (const screen of SCREENS) {
+      test(screen.name, async ({ page }) => {
+        const replies = new Replies();
+        await replies.install(page);
+        const scope = await screen.show(page, replies);
+        // Pictures in place before judging (a held reply keeps the network busy, so not networkidle).
+        await page.waitForFunction(() =>
+          Array.from(document.images).every((img) => img.complete || img.loading === 'lazy'),
+        );
+        const findings = await audit(page, scope);
+        const blocking = findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
+        tally.record(screen.name, { blocking: blocking.length, other: findings.length - blocking.length });
+        for (const f of findings)
+          console.log(
+            `a11y | ${mode.name} | ${screen.name} | ${f.impact} | ${f.rule} | ${f.targets.join(' ')} | ${f.help}`,
+          );
+        const expected = mode.name === 'light' ? (SPECIFIED_LIGHT_LOOK[screen.name] ?? []) : [];
+        expect(blocking.map((f) => f.key).sort(), blocking.map((f) => `${f.impact} ${f.help}`).join('\n')).toEqual(
+          [...expected].sort(),
+        );
+      });
+    }
+  });
+}

@@ -233,7 +233,8 @@ test.describe('links, toasts and the Home tab', () => {
     const picture = feed(page).locator('.member-button img');
     await expect(picture).toHaveAttribute('src', 'assets/img/avatar-placeholder.png');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    await expect(feed(page).getByRole('status')).toHaveText('Sign in to see posts');
+    await expect(feed(page).getByRole('status').locator('p')).toHaveText('Sign in to see posts');
+    await expect(feed(page).getByRole('status').getByRole('button', { name: 'Sign in' })).toBeVisible();
     await expect(feed(page).getByRole('alert')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('feed-signed-out.png') });
   });

@@ -202,6 +202,56 @@ try {
     await search.locator('sample-post-card').first().getByRole('button', { name: 'Post actions' }).click();
     await shoot(page, 'popover', 'ion-popover post-popover');
   });
+
+  // The looks a phone can ask for: dark, and more contrast.
+  /**
+   * @param {{ colorScheme: 'light' | 'dark', contrast: 'no-preference' | 'more' }} look
+   */
+  const lookContext = async (look) => {
+    const context = await launched.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, ...look });
+    await context.route('https://www.googletagmanager.com/**', (route) =>
+      route.fulfill({ body: '', contentType: 'text/javascript' }),
+    );
+    await context.addCookies(await member.cookies());
+    await context.addInitScript(
+      (stored) => {
+        for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+      },
+      { userid: String(reply.UserId), userimage: reply.ProfileImage },
+    );
+    return context;
+  };
+  const dark = await lookContext({ colorScheme: 'dark', contrast: 'no-preference' });
+  await flow(dark, 'dark feed, post and composer', async (page) => {
+    await page.goto('index.html');
+    await shoot(page, 'dark-feed', 'page-tabs page-home .feed-row');
+    await page.locator('page-home .feed-row').nth(4).locator('.card').click();
+    await shoot(page, 'dark-post', 'page-post');
+    await page.goto('index.html');
+    await page.locator('page-home .share-button').click();
+    await shoot(page, 'dark-composer', 'ion-modal page-new-post');
+  });
+  const contrast = await lookContext({ colorScheme: 'light', contrast: 'more' });
+  for (const [segment, name] of [
+    ['message', 'contrast-conversation'],
+    ['profile', 'contrast-profile'],
+  ]) {
+    await flow(contrast, `high contrast ${segment}`, async (page) => {
+      await page.goto(`index.html#/${segment}`);
+      await shoot(page, name, `ion-nav page-${segment}`);
+    });
+  }
+  // The phone's text size at 200%: the root font size, which Ionic's dynamic type and the app's text follow.
+  const big = await lookContext({ colorScheme: 'light', contrast: 'no-preference' });
+  await big.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '32px'));
+  });
+  for (const segment of ['notifications', 'settings', 'profile']) {
+    await flow(big, `200% text ${segment}`, async (page) => {
+      await page.goto(`index.html#/${segment}`);
+      await shoot(page, `text-200-${segment}`, `ion-nav page-${segment}`);
+    });
+  }
 } finally {
   await browser?.close();
   await service?.stop();

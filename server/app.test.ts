@@ -531,10 +531,10 @@ describe('sample service', () => {
         Array.from({ length: 12 }, (_, i) => from(t, `203.0.113.${20 + i}`, SEED.demo.email, `guess-${i}`)),
       );
       expect(most).toBe(1);
-      // One running and one waiting; the other ten are told to wait.
-      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(2);
+      // One running and seven waiting; the other four are told to wait.
+      expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(8);
       const refused = replies.filter((r) => r.statusCode === 429);
-      expect(refused).toHaveLength(10);
+      expect(refused).toHaveLength(4);
       expect(refused[0].headers['retry-after']).toBeDefined();
       await t.close();
     });

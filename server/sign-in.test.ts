@@ -109,25 +109,34 @@ describe('the sign-in queue', () => {
     expect(device.value).not.toContain('demo');
     for (let i = 0; i < 3; i++) await signIn(t, `192.0.2.${10 + i}`, `nobody${i}@flood.example`, 'guess');
     const release = holdSlots(t);
+    // The order in which the hashes start: replies can overtake one another afterwards.
     const order: string[] = [];
+    const run = t.app.hashes.run.bind(t.app.hashes);
+    t.app.hashes.run = (client, work, options) =>
+      run(
+        client,
+        async () => {
+          order.push(client);
+          return work();
+        },
+        options,
+      );
     const flood = Array.from({ length: 6 }, (_, i) =>
-      signIn(t!, `192.0.2.${20 + i}`, `flood${i}@flood.example`, 'guess').then(() => order.push(`flood${i}`)),
+      signIn(t!, `192.0.2.${20 + i}`, `flood${i}@flood.example`, 'guess'),
     );
     await until(() => t!.app.hashes.waiting === 6);
-    const stranger = signIn(t, '198.51.100.3', 'demo2@corvana.example', 'guess').then(() => order.push('stranger'));
+    const stranger = signIn(t, '198.51.100.3', 'demo2@corvana.example', 'guess');
     const member = signIn(t, '198.51.100.4', SEED.demo.email, PASSWORD, {
       cookie: `${DEVICE_COOKIE}=${device.value}`,
-    }).then((r) => {
-      order.push('member');
-      return r;
     });
     await until(() => t!.app.hashes.waiting === 8);
     await release();
     expect((await member).json().Status).toBe('Success');
     await Promise.all([...flood, stranger]);
+    const started = order.filter((client) => client !== 'flood');
     // Two slots: the member takes the first free one, ahead of everyone who waited longer.
-    expect(order.indexOf('member')).toBeLessThan(2);
-    expect(order.indexOf('stranger')).toBe(order.length - 1);
+    expect(started.findIndex((client) => client.includes('198.51.100.4'))).toBeLessThan(2);
+    expect(started.findIndex((client) => client.includes('198.51.100.3'))).toBe(started.length - 1);
   });
 
   it('gives no head start for a device tag copied onto another address, or made up', async () => {

@@ -32,8 +32,9 @@ function hangUpSignal(reply: FastifyReply): AbortSignal {
 export default async function loginRoutes(app: FastifyInstance) {
   const { settings, store, clock, hashes, sessions, knownDevices } = app;
   const accounts = new Throttle();
-  // One attempt at a time per account, and at most one more waiting: parallel guesses get 429.
-  const lines = new AccountLines(1);
+  // One attempt at a time per account, with up to seven more waiting their turn (a member's
+  // own devices signing in at once); past that, parallel guesses get 429.
+  const lines = new AccountLines(7);
   // Failures from everyone: past this budget, sign-ins from a member's own device go first.
   const everyone = new Window(settings.globalFailureLimit.windowMs);
   hashes.preferFirst = () => everyone.count(clock.now()) >= settings.globalFailureLimit.max;

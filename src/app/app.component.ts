@@ -3,6 +3,7 @@ import { IonNav, MenuController, Platform } from '@ionic/angular/lazy';
 
 import { listenForAppLinks } from './app-links';
 import { handleBackButton } from './back-button';
+import { followBrowserBack } from './browser-back';
 import { DeepLinkOpener, findDeepLink } from './deep-links';
 import { RootNav } from './root-nav';
 import { isSignedIn } from './signin';
@@ -43,6 +44,7 @@ export class TALO implements AfterViewInit, OnDestroy {
   constructor() {
     inject(MenuController).registerAnimation('reveal', revealMenuAnimation);
     handleBackButton(this.platform);
+    followBrowserBack();
     inject(SessionEndedNotice).watch();
     // Nothing waits for the bridge: the steps run whenever it reports ready.
     void this.platform.ready().then(() => runReadySteps());

@@ -1,15 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular/lazy';
 
-import { SessionEvents } from '../service/session-events';
+import { SessionEnd, SessionEvents } from '../service/session-events';
 import { RootNav } from './root-nav';
 import { clearStorage } from './signin';
 import { lazy } from './lazy';
+import { createOverlay } from './overlays';
 
 // The sign-in screen stays out of the first download: it is needed only after a reply.
 const loadLogin = lazy(() => import('../pages/login/login'));
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+export const COOKIE_REFUSED_MESSAGE =
+  "You were signed in, but the service's session cookie is not kept at this address, so the service " +
+  "turns every request away. Open the app at the service's own address, or ask whoever runs the service " +
+  'to allow this origin (its cookie must be sent across sites, over https).';
 
 /**
  * Tells a stored member whose session the service no longer knows, and
@@ -25,24 +30,48 @@ export class SessionEndedNotice {
   private showing = false;
 
   watch(): void {
-    this.events.ended.subscribe(() => void this.show());
+    this.events.ended.subscribe((end) => void this.show(end));
   }
 
-  private async show(): Promise<void> {
+  private async show(end: SessionEnd): Promise<void> {
     if (this.showing) return;
     this.showing = true;
     try {
-      const alert = await this.alertCtrl.create({
-        message: SESSION_ENDED_MESSAGE,
-        backdropDismiss: false,
-        buttons: [{ text: 'Sign in', handler: () => void this.signInAgain() }],
-      });
+      // A cookie that never comes back would end each new session at once: say why, and
+      // sign out without offering a sign-in that would only loop.
+      const alert = await createOverlay(
+        this.alertCtrl.create(
+          end.cookieRefused
+            ? {
+                header: 'Cannot stay signed in',
+                message: COOKIE_REFUSED_MESSAGE,
+                backdropDismiss: false,
+                buttons: [{ text: 'OK', handler: () => void this.signOut() }],
+              }
+            : {
+                message: SESSION_ENDED_MESSAGE,
+                backdropDismiss: false,
+                // No title above the message: the dialog still needs a name for screen readers.
+                htmlAttributes: { 'aria-label': 'Session ended' },
+                buttons: [{ text: 'Sign in', handler: () => void this.signInAgain() }],
+              },
+        ),
+      );
       await alert.present();
       await alert.onDidDismiss();
     } catch (err) {
       console.error(err);
     } finally {
       this.showing = false;
+    }
+  }
+
+  private async signOut(): Promise<void> {
+    try {
+      clearStorage();
+      await this.rootNav.restart();
+    } catch (err) {
+      console.error(err);
     }
   }
 

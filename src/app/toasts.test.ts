@@ -18,9 +18,10 @@ describe('toastAnchor', () => {
     const below = modalWithFooter();
     const top = modalWithFooter();
     expect(toastAnchor()).toBe(top.footer);
-    top.modal.dispatchEvent(new CustomEvent('ionModalWillDismiss', { bubbles: true }));
+    // Ionic turns a leaving modal's pointer events off for its slide down.
+    top.modal.style.pointerEvents = 'none';
     expect(toastAnchor()).toBe(below.footer);
-    below.modal.dispatchEvent(new CustomEvent('ionModalWillDismiss', { bubbles: true }));
+    below.modal.style.pointerEvents = 'none';
     expect(toastAnchor()).toBeUndefined();
   });
 

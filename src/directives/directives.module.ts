@@ -1,8 +1,9 @@
 import { NgModule } from '@angular/core';
 import { KeyboardAttachDirective } from './keyboard-attach/keyboard-attach';
+import { KeyboardScrollDirective } from './keyboard-scroll/keyboard-scroll';
 
 @NgModule({
-  declarations: [KeyboardAttachDirective],
-  exports: [KeyboardAttachDirective],
+  declarations: [KeyboardAttachDirective, KeyboardScrollDirective],
+  exports: [KeyboardAttachDirective, KeyboardScrollDirective],
 })
 export class DirectivesModule {}

@@ -136,6 +136,46 @@ describe('ServiceClient', () => {
     },
   );
 
+  describe('a 401 to a stored member', () => {
+    const signIn = signInRequest({ Email: 'ann@example.com', Password: 'a&b' });
+    const feed = feedPageRequest('7', { pageIndex: 1, pagesize: 5 });
+
+    async function answer(request: ServiceRequest, call: Call, body: string, status = 200): Promise<void> {
+      const pending = call(client).catch(() => undefined);
+      expectSent(request).flush(body, status === 200 ? {} : { status, statusText: 'Unauthorized' });
+      await pending;
+    }
+    const signInCall: Call = (c) => c.signIn({ Email: 'ann@example.com', Password: 'a&b' });
+    const feedCall: Call = (c) => c.feedPage('7', { pageIndex: 1, pagesize: 5 });
+
+    beforeEach(() => localStorage.setItem('userid', '7'));
+    afterEach(() => localStorage.clear());
+
+    it.each<[string, [ServiceRequest, Call, string, number?][], boolean]>([
+      [
+        'right after a sign-in of this page: the cookie was refused',
+        [[signIn, signInCall, '{"Status":"Success"}']],
+        true,
+      ],
+      [
+        'after the session carried a request: it has ended',
+        [
+          [signIn, signInCall, '{"Status":"Success"}'],
+          [feed, feedCall, '[]'],
+        ],
+        false,
+      ],
+      ['with no sign-in in this page (a stored member): it has ended', [], false],
+      ['after a refused sign-in: it has ended', [[signIn, signInCall, '{"Status":"Failure"}']], false],
+    ])('%s', async (_name, before, cookieRefused) => {
+      const ended: unknown[] = [];
+      TestBed.inject(SessionEvents).ended.subscribe((end) => ended.push(end));
+      for (const [request, call, body] of before) await answer(request, call, body);
+      await answer(feed, feedCall, '', 401);
+      expect(ended).toEqual([{ cookieRefused }]);
+    });
+  });
+
   describe('a sign-in refused for too many attempts, or while the service is busy', () => {
     const request = signInRequest({ Email: 'ann@example.com', Password: 'a&b' });
     const refusal = '{"Status":"Failure","Message":"Too many attempts. Try again in a minute."}';

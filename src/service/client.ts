@@ -54,7 +54,9 @@ export class ServiceClient {
   /** The sign-in reply; undefined for JSON that is not one object (logged). */
   async signIn(fields: SignInFields): Promise<LoginReply | undefined> {
     try {
-      return await this.read(signInRequest(fields), (body) => readRecord<LoginReply>(body));
+      const reply = await this.read(signInRequest(fields), (body) => readRecord<LoginReply>(body), false);
+      if (reply && reply.Status !== 'Failure') this.events.signedIn();
+      return reply;
     } catch (err) {
       // A sign-in refused for too many attempts (429), or while the service is busy with
       // a flood of them (503), comes with a status of its own but the usual refusal body;
@@ -119,9 +121,9 @@ export class ServiceClient {
     await this.send(request);
   }
 
-  private async read<T>(request: ServiceRequest, parse: (body: string) => T): Promise<T> {
+  private async read<T>(request: ServiceRequest, parse: (body: string) => T, usesSession = true): Promise<T> {
     // send() logs a failed request itself.
-    const body = await this.send(request);
+    const body = await this.send(request, usesSession);
     try {
       return parse(body);
     } catch (err) {
@@ -130,9 +132,11 @@ export class ServiceClient {
     }
   }
 
-  private async send(request: ServiceRequest): Promise<string> {
+  private async send(request: ServiceRequest, usesSession = true): Promise<string> {
     try {
-      return await send(this.http, request);
+      const body = await send(this.http, request);
+      if (usesSession) this.events.sessionUsed();
+      return body;
     } catch (err) {
       // A 401 while a member is stored: the session behind that member is gone, whichever request it was.
       if (err instanceof ServiceFailure && err.status === 401 && isSignedIn()) this.events.reportEnded();

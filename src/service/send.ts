@@ -66,3 +66,20 @@ export function readRecord<T extends object>(body: string): T | undefined {
   }
   return value as T;
 }
+
+/**
+ * The service's own word for a refusal: the "Message" of a 4xx reply (a post
+ * over the text limit), when it gave one. A 401 is the ended session's, which
+ * has its own message.
+ */
+export function refusalMessage(err: unknown): string | undefined {
+  if (!(err instanceof ServiceFailure) || err.status < 400 || err.status >= 500 || err.status === 401) return undefined;
+  const body = (err.cause as { error?: unknown } | undefined)?.error;
+  if (typeof body !== 'string') return undefined;
+  try {
+    const message = (JSON.parse(body) as { Message?: unknown } | null)?.Message;
+    return typeof message === 'string' && message.trim() ? message.trim().slice(0, 300) : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -29,7 +29,7 @@ describe('PostPopoverComponent', () => {
 describe('PostPopover.present', () => {
   it('stops the tap from reaching the card, then opens "my-popover" at the tap', async () => {
     const present = vi.fn(async () => {});
-    const create = vi.fn(async () => ({ present }));
+    const create = vi.fn(async () => ({ present, dismiss: vi.fn(), onDidDismiss: () => new Promise(() => {}) }));
     TestBed.configureTestingModule({ providers: [{ provide: PopoverController, useValue: { create } }] });
     const popover = TestBed.inject(PostPopover);
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/lazy';
 
+import { createOverlay } from '../../app/overlays';
 import { PostPopoverComponent } from './post-popover';
 
 /** The post-actions pop-over, opened the same way by every screen that offers it. */
@@ -14,12 +15,22 @@ export class PostPopover {
    */
   async present(event: Event): Promise<void> {
     event.stopPropagation();
-    const popover = await this.popoverCtrl.create({
-      component: PostPopoverComponent,
-      cssClass: 'my-popover',
-      event,
-      // The overlay is modal; name it as a dialog for assistive technology.
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Post actions' },
+    const popover = await createOverlay(
+      this.popoverCtrl.create({
+        component: PostPopoverComponent,
+        cssClass: 'my-popover',
+        event,
+        // The overlay is modal; name it as a dialog for assistive technology.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Post actions' },
+      }),
+    );
+    // It belongs to the screen beneath: a new address (a link, Back) takes it away too.
+    const close = () => void popover.dismiss();
+    addEventListener('hashchange', close);
+    addEventListener('popstate', close);
+    void popover.onDidDismiss().then(() => {
+      removeEventListener('hashchange', close);
+      removeEventListener('popstate', close);
     });
     await popover.present();
   }

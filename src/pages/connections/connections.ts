@@ -1,10 +1,12 @@
 import { Component, ViewEncapsulation, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/lazy';
+import { ActionSheetController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { close, ellipsisHorizontal, optionsOutline } from 'ionicons/icons';
 
 import { ScreenCloser } from '../../app/screen-closer';
 import { connections } from '../../sample/network';
+import { createOverlay } from '../../app/overlays';
+import { openOrSay } from '../../app/toasts';
 
 @Component({
   selector: 'page-connections',
@@ -15,6 +17,7 @@ import { connections } from '../../sample/network';
 })
 export class ConnectionsPage {
   private readonly sheetCtrl = inject(ActionSheetController);
+  private readonly toastCtrl = inject(ToastController);
   // As the root there is nothing beneath to show: the welcome screen takes
   // over and forwards a signed-in member to the main shell.
   private readonly closer = new ScreenCloser();
@@ -30,16 +33,20 @@ export class ConnectionsPage {
   }
 
   /** The sort choices are for show: every button only closes the sheet. */
-  protected async openSheet(): Promise<void> {
-    const sheet = await this.sheetCtrl.create({
-      header: 'Sort connections by',
-      buttons: [
-        { text: 'First name' },
-        { text: 'Last name' },
-        { text: 'Recently Added' },
-        { text: 'Cancel', role: 'cancel' },
-      ],
+  protected openSheet(): Promise<void> {
+    return openOrSay(this.toastCtrl, async () => {
+      const sheet = await createOverlay(
+        this.sheetCtrl.create({
+          header: 'Sort connections by',
+          buttons: [
+            { text: 'First name' },
+            { text: 'Last name' },
+            { text: 'Recently Added' },
+            { text: 'Cancel', role: 'cancel' },
+          ],
+        }),
+      );
+      await sheet.present();
     });
-    await sheet.present();
   }
 }

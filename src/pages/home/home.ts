@@ -13,7 +13,7 @@ import {
   inject,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { IonContent, IonNav, ModalController } from '@ionic/angular/lazy';
+import { IonContent, IonNav, ModalController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import {
   arrowDown,
@@ -32,6 +32,7 @@ import { FeedPaging, PostRecord, ServiceClient, displayText, serializeObj } from
 import { openComposer } from '../new-post/new-post';
 import { PostPage } from '../post/post';
 import { StartSettled } from '../../app/start-settled';
+import { NO_CONNECTION, isOutage, openOrSay, presentNotice } from '../../app/toasts';
 import { FeedSequence, PageOutcome, PageTicket } from './feed-order';
 import { FeedViewport } from './feed-viewport';
 import { TapGuard } from './tap-guard';
@@ -67,6 +68,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly startSettled = inject(StartSettled);
+  private readonly toastCtrl = inject(ToastController);
 
   defaultpage: FeedPaging = { pageIndex: 1, pagesize: 5 };
   social = { userId: readUserId() ?? '' };
@@ -146,7 +148,11 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.service.feedPage(this.social.userId, this.defaultpage).then(
       (records) => this.land(ticket, { ok: true, records }),
       // Logged already. A failed or unreadable page leaves the list (and a pending refresh) as they are.
-      () => this.land(ticket, { ok: false }),
+      // With cards on the screen, an outage gets one quiet word; without, the feed's own message shows.
+      (err: unknown) => {
+        this.land(ticket, { ok: false });
+        if (this.posts.length && isOutage(err)) void presentNotice(this.toastCtrl, NO_CONNECTION);
+      },
     );
   }
 
@@ -160,6 +166,11 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   doRefresh(refresher: LoadingIndicator): void {
     this.startOver();
     void refresher.complete();
+  }
+
+  /** Reached without signing in (the sign-up form's "Join now"): the welcome screen has "Sign in". */
+  protected goToWelcome(): Promise<unknown> {
+    return this.rootNav.restart();
   }
 
   /** "Try again" after the first page failed: the same as a pull to refresh. */
@@ -190,8 +201,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     if (row !== undefined) this.goToPost(Number(row));
   }
 
+  /** Opens the composer; when it cannot come (its code did not load), a word says so and the next tap tries again. */
   newPost(): Promise<void> {
-    return openComposer(this.modalCtrl, { iscomment: false });
+    return openOrSay(this.toastCtrl, () => openComposer(this.modalCtrl, { iscomment: false }));
   }
 
   /**

@@ -79,23 +79,26 @@ describe('LoginPage', () => {
     vi.restoreAllMocks();
   });
 
-  it('sends the fields as typed, empty ones included, in a request of its own per tap', async () => {
+  it('sends the fields as typed, empty ones included, and one sign-in while one is on its way', async () => {
     configure(true);
     const page = createPage();
     void page.goToHome();
+    void page.goToHome();
+    const [first] = http.match('/Login/MobileLogin');
+    expect(first.request.method).toBe('POST');
+    expect(first.request.body).toBe('Email=&Password=');
+    first.flush('busy', { status: 503, statusText: 'Service Unavailable' });
+    await settle();
+    // The failed one is over: the next tap sends what is typed now.
     page.userData.Email = 'ann@example.com';
     page.userData.Password = 'a&b';
     void page.goToHome();
-    const [first, second] = http.match('/Login/MobileLogin');
-    expect(first.request.method).toBe('POST');
-    expect(first.request.body).toBe('Email=&Password=');
+    const second = http.expectOne('/Login/MobileLogin');
     expect(second.request.body).toBe('Email=ann%40example.com&Password=a%26b');
-    first.flush('{"Status":"Failure"}');
     second.flush('{"Status":"Failure"}');
     await settle();
-    // The second reply finds the screen closed and only shows its alert.
     expect(modal!.dismiss).toHaveBeenCalledTimes(1);
-    expect(alert.present).toHaveBeenCalledTimes(2);
+    expect(alert.present).toHaveBeenCalledTimes(1);
   });
 
   it.each([

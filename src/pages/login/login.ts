@@ -3,6 +3,7 @@ import { AlertController, ModalController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { createOverlay } from '../../app/overlays';
 import { RootNav } from '../../app/root-nav';
 import { ScreenCloser } from '../../app/screen-closer';
 import { placeholderAvatarUrl, servicePageUrl } from '../../app/settings';
@@ -37,6 +38,8 @@ export class LoginPage {
   private readonly closer = new ScreenCloser();
 
   userData: SignInFields = { Email: '', Password: '' };
+  /** True while a sign-in is on its way: a second tap (or Enter) waits for its reply instead of sending another. */
+  private signingIn = false;
 
   constructor() {
     addIcons({ close });
@@ -47,10 +50,13 @@ export class LoginPage {
   }
 
   /**
-   * Sends the fields as typed. Every tap sends a request of its own, and a
-   * reply is handled even when it comes after the screen has closed.
+   * Sends the fields as typed, one sign-in at a time: each would make a session
+   * of its own and load the feed again. A reply is handled even when it comes
+   * after the screen has closed.
    */
   async goToHome(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
     let reply: LoginReply | undefined;
     try {
       reply = await this.service.signIn(this.userData);
@@ -58,6 +64,8 @@ export class LoginPage {
       // Logged already. Without a reply the screen stays with what was typed;
       // a reply that cannot be read still closes it.
       if (err instanceof ServiceFailure) return;
+    } finally {
+      this.signingIn = false;
     }
     await this.closer.close();
     if (reply) await this.handleReply(reply);
@@ -86,11 +94,13 @@ export class LoginPage {
   }
 
   private async showRefusal(message: string | undefined): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: 'Login Failure',
-      ...(message === undefined ? {} : { subHeader: message }),
-      buttons: ['Dismiss'],
-    });
+    const alert = await createOverlay(
+      this.alertCtrl.create({
+        header: 'Login Failure',
+        ...(message === undefined ? {} : { subHeader: message }),
+        buttons: ['Dismiss'],
+      }),
+    );
     await alert.present();
   }
 
@@ -104,10 +114,12 @@ export class LoginPage {
 
 /** Opens the sign-in screen as a modal. */
 export async function openLogin(modalCtrl: ModalController): Promise<void> {
-  const modal = await modalCtrl.create({
-    component: LoginPage,
-    cssClass: 'modal-gradient',
-    htmlAttributes: { 'aria-label': 'Sign in' },
-  });
+  const modal = await createOverlay(
+    modalCtrl.create({
+      component: LoginPage,
+      cssClass: 'modal-gradient',
+      htmlAttributes: { 'aria-label': 'Sign in' },
+    }),
+  );
   await modal.present();
 }

@@ -1,10 +1,12 @@
 import { Component, ViewEncapsulation, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/lazy';
+import { ModalController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, close, closeCircleOutline, person } from 'ionicons/icons';
 
 import { invitations, memberPhoto, mutualConnections, peopleYouMayKnow } from '../../sample/network';
 import { ConnectionsPage } from '../connections/connections';
+import { createOverlay } from '../../app/overlays';
+import { openOrSay } from '../../app/toasts';
 
 @Component({
   selector: 'page-network',
@@ -15,6 +17,7 @@ import { ConnectionsPage } from '../connections/connections';
 })
 export class NetworkPage {
   private readonly modalCtrl = inject(ModalController);
+  private readonly toastCtrl = inject(ToastController);
 
   protected readonly memberPhoto = memberPhoto;
   protected readonly connectionCount = 605;
@@ -26,11 +29,15 @@ export class NetworkPage {
     addIcons({ checkmarkCircleOutline, close, closeCircleOutline, person });
   }
 
-  protected async openConnections(): Promise<void> {
-    const sheet = await this.modalCtrl.create({
-      component: ConnectionsPage,
-      htmlAttributes: { 'aria-label': 'Connections' },
+  protected openConnections(): Promise<void> {
+    return openOrSay(this.toastCtrl, async () => {
+      const sheet = await createOverlay(
+        this.modalCtrl.create({
+          component: ConnectionsPage,
+          htmlAttributes: { 'aria-label': 'Connections' },
+        }),
+      );
+      await sheet.present();
     });
-    await sheet.present();
   }
 }

@@ -119,6 +119,35 @@ describe('NewPostPage', () => {
     expect(comment).toHaveBeenCalledExactlyOnceWith(5, 'm 7', '');
   });
 
+  it('a double tap on Post sends once and closes once', () => {
+    const post = vi.spyOn(fake, 'createPost');
+    const screen = opened({ iscomment: false });
+    screen.submit();
+    screen.submit();
+    expect(post).toHaveBeenCalledOnce();
+    expect(modalEl.dismiss).toHaveBeenCalledOnce();
+  });
+
+  it('a reply that comes while the composer still slides away waits for it to be gone', async () => {
+    let gone!: () => void;
+    modalEl.dismiss.mockImplementationOnce(
+      () =>
+        new Promise<undefined>((resolve) => {
+          gone = () => {
+            order.push('dismissed');
+            resolve(undefined);
+          };
+        }),
+    );
+    vi.spyOn(fake, 'createPost').mockRejectedValue(failed);
+    opened({ iscomment: false }).submit();
+    await settle();
+    expect(order).toEqual([]);
+    gone();
+    await settle();
+    expect(order).toEqual(['dismissed', 'toast Your post was not sent.']);
+  });
+
   it.each<[string, Props, string, Props]>([
     [
       'comment',
@@ -165,8 +194,8 @@ describe('NewPostPage', () => {
     });
     afterEach(() => vi.unstubAllGlobals());
 
-    const files = (count: number) => ({
-      files: Array.from({ length: count }, (_, i) => new File(['x'], `p${i}.png`)),
+    const files = (count: number, type = 'image/png') => ({
+      files: Array.from({ length: count }, (_, i) => new File(['x'], `p${i}.png`, { type })),
       value: 'C:\\fakepath\\p0.png',
     });
 
@@ -179,6 +208,14 @@ describe('NewPostPage', () => {
       expect(screen.attachments).toEqual(['blob:3']);
       pick(0);
       expect(screen.attachments).toEqual(['blob:3']);
+    });
+
+    it('a file that is not a picture is left out, and the member is told', async () => {
+      const screen = opened({ iscomment: false });
+      screen['filesPicked'](files(1, 'text/plain') as unknown as HTMLInputElement);
+      await settle();
+      expect(screen.attachments).toBeUndefined();
+      expect(order).toEqual(['toast That file is not a picture.']);
     });
   });
 });

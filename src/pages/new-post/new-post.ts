@@ -14,10 +14,14 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
 
 import { lazy } from '../../app/lazy';
+import { createOverlay } from '../../app/overlays';
 import { presentToast } from '../../app/toasts';
 import { readUserId, readUserImage } from '../../app/signin';
 import { ScreenCloser } from '../../app/screen-closer';
-import { ServiceClient } from '../../service';
+import { ServiceClient, refusalMessage } from '../../service';
+
+export const NOT_A_PICTURE = 'That file is not a picture.';
+export const SOME_NOT_PICTURES = 'Only pictures can be added; the other files were left out.';
 
 // The plugin is only needed on a phone: it stays out of the first download.
 const cameraPlugin = lazy(() => import('@capacitor/camera'));
@@ -51,6 +55,8 @@ export class NewPostPage implements OnInit {
   attachments: string[] | undefined;
 
   @ViewChild('picker') private picker?: ElementRef<HTMLInputElement>;
+  /** Set by the first tap on "Post": a second tap while the composer slides away sends nothing. */
+  private sent = false;
 
   constructor() {
     addIcons({ close, cameraOutline });
@@ -90,46 +96,71 @@ export class NewPostPage implements OnInit {
     }
   }
 
+  /** Pictures only: another kind of file would make an empty card. The member is told which were left out. */
   protected filesPicked(input: HTMLInputElement): void {
     const files = Array.from(input.files ?? []);
     input.value = '';
     if (!files.length) return;
-    this.attachments = files.map((f) => URL.createObjectURL(f));
+    const pictures = files.filter((f) => f.type.startsWith('image/'));
+    if (pictures.length < files.length) {
+      void presentToast(this.toastCtrl, {
+        message: files.length === 1 ? NOT_A_PICTURE : SOME_NOT_PICTURES,
+        duration: 3000,
+      }).catch((err: unknown) => console.error(err));
+    }
+    if (pictures.length) this.attachments = pictures.map((f) => URL.createObjectURL(f));
   }
 
-  /** Sends the text and closes at once; the reply's toast shows over whatever is then on top. */
+  /**
+   * Sends the text and closes at once. The reply's toast waits until the composer has
+   * gone: placed while it still slides away, it would stand above a footer that is
+   * leaving the screen, and on a slow phone below the screen's edge.
+   */
   submit(): void {
+    if (this.sent) return;
+    this.sent = true;
     const text = this.social.posts;
     const pictures = this.attachments;
+    const closed = this.closer.close();
+    const after =
+      <A extends unknown[]>(show: (...args: A) => Promise<void>) =>
+      (...args: A) =>
+        closed.then(() => show(...args));
     if (this.iscomment() === true) {
       const postId = this.postId ?? '';
       this.service.addComment(postId, this.social.userId, text).then(
-        () => this.toast('Comment has been added successfully'),
-        () => this.notSent('Your comment was not sent.', { iscomment: true, postid: postId, restoredText: text }),
+        after(() => this.toast('Comment has been added successfully')),
+        after((err: unknown) =>
+          this.notSent('Your comment was not sent.', err, { iscomment: true, postid: postId, restoredText: text }),
+        ),
       );
     } else {
       this.service.createPost(this.social.userId, this.social).then(
-        () => this.toast('Post has been added successfully'),
-        () =>
-          this.notSent('Your post was not sent.', {
+        after(() => this.toast('Post has been added successfully')),
+        after((err: unknown) =>
+          this.notSent('Your post was not sent.', err, {
             // Opened from its address (no `iscomment`), the composer stays without a camera button.
             ...(this.iscomment() === false ? { iscomment: false } : {}),
             restoredText: text,
             ...(pictures ? { restoredAttachments: pictures } : {}),
           }),
+        ),
       );
     }
-    this.dismiss();
   }
 
   private toast(message: string): Promise<void> {
     return presentToast(this.toastCtrl, { message, duration: 3000 });
   }
 
-  /** The text is not lost: the toast offers a composer that holds it again. */
-  private async notSent(message: string, reopen: ComposerProps): Promise<void> {
+  /**
+   * The text is not lost: the toast offers a composer that holds it again. When the
+   * service said why it refused (a text over its limit), the toast says so too.
+   */
+  private async notSent(message: string, err: unknown, reopen: ComposerProps): Promise<void> {
+    const reason = refusalMessage(err);
     await presentToast(this.toastCtrl, {
-      message,
+      message: reason ? `${message} ${reason}` : message,
       duration: 6000,
       buttons: [{ text: 'Edit', handler: () => void this.reopen(reopen) }],
     });
@@ -150,11 +181,13 @@ export interface ComposerProps {
 
 /** Opens the composer as a modal above everything. */
 export async function openComposer(modalCtrl: ModalController, componentProps: ComposerProps): Promise<void> {
-  const modal = await modalCtrl.create({
-    component: NewPostPage,
-    componentProps,
-    // The dialog's name, for screen readers.
-    htmlAttributes: { 'aria-label': componentProps.iscomment === true ? 'New comment' : 'New post' },
-  });
+  const modal = await createOverlay(
+    modalCtrl.create({
+      component: NewPostPage,
+      componentProps,
+      // The dialog's name, for screen readers.
+      htmlAttributes: { 'aria-label': componentProps.iscomment === true ? 'New comment' : 'New post' },
+    }),
+  );
   await modal.present();
 }

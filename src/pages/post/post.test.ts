@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CommentRecord, PostRecord, ServiceFailure, UnreadableReply, likeRequest } from '../../service';
 import { FakeServiceClient, provideFakeServiceClient } from '../../service/client.fake';
+import { RootNav } from '../../app/root-nav';
+import { OPEN_FAILED } from '../../app/toasts';
 import { NewPostPage } from '../new-post/new-post';
 import { PostPage } from './post';
 
@@ -78,6 +80,7 @@ describe('PostPage', () => {
         { provide: ModalController, useValue: modalCtrl },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('page-post')) },
         { provide: ChangeDetectorRef, useValue: changes },
+        { provide: RootNav, useValue: { restart: vi.fn() } },
       ],
     });
   });
@@ -253,6 +256,18 @@ describe('PostPage', () => {
       expect(screen.canlike).toBe(true);
       expect(toastCtrl.create).not.toHaveBeenCalled();
     });
+  });
+
+  it('a composer that cannot open says so, and the next tap opens it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    modalCtrl.create.mockRejectedValueOnce(new Error('chunk failed'));
+    const screen = opened(record({ Id: 42 }));
+    await screen.newComment();
+    await settle();
+    expect(toastCtrl.create).toHaveBeenCalledWith(expect.objectContaining({ message: OPEN_FAILED }));
+    expect(modal.present).not.toHaveBeenCalled();
+    await screen.newComment();
+    expect(modal.present).toHaveBeenCalledOnce();
   });
 
   it('newComment opens the composer for a comment on this post', async () => {

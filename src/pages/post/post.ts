@@ -9,14 +9,15 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonContent, ModalController, ToastController } from '@ionic/angular/lazy';
+import { IonContent, IonNav, ModalController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
-import { chatbubbleOutline, documentTextOutline, thumbsUpOutline } from 'ionicons/icons';
+import { chatbubbleOutline, chevronBack, documentTextOutline, thumbsUpOutline } from 'ionicons/icons';
 
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 
-import { presentToast } from '../../app/toasts';
+import { NO_CONNECTION, isOutage, openOrSay, presentNotice, presentToast } from '../../app/toasts';
 import { readUserId } from '../../app/signin';
+import { RootNav } from '../../app/root-nav';
 import { followPostLink, safePostBody } from '../../components/post-body/post-links';
 import { loadSwiper } from '../../app/swiper';
 import { CommentRecord, PostRecord, ServiceClient, displayText } from '../../service';
@@ -77,7 +78,7 @@ export class PostPage implements OnInit {
   @ViewChild(IonContent) private content?: IonContent;
 
   constructor() {
-    addIcons({ thumbsUpOutline, chatbubbleOutline, documentTextOutline });
+    addIcons({ thumbsUpOutline, chatbubbleOutline, documentTextOutline, chevronBack });
   }
 
   ngOnInit(): void {
@@ -121,8 +122,10 @@ export class PostPage implements OnInit {
             this.recheckBottom();
           }
         },
-        // Logged already; the comments stay as they are.
-        () => undefined,
+        // Logged already; the comments stay as they are, and an outage gets one quiet word.
+        (err: unknown) => {
+          if (isOutage(err)) void presentNotice(this.toastCtrl, NO_CONNECTION);
+        },
       )
       .finally(() => void indicator?.complete());
   }
@@ -152,18 +155,35 @@ export class PostPage implements OnInit {
           this.canlike = false;
           this.changes.markForCheck();
         },
-        // Logged already; the button and the count stay as they were.
-        () => undefined,
+        // Logged already; the button and the count stay as they were, and an outage gets one quiet word.
+        (err: unknown) => {
+          if (isOutage(err)) void presentNotice(this.toastCtrl, NO_CONNECTION);
+        },
       )
       .finally(() => (this.liking = false));
   }
 
+  /** Opens the composer; when it cannot come (its code did not load), a word says so and the next tap tries again. */
   newComment(): Promise<void> {
-    return openComposer(this.modalCtrl, { iscomment: true, postid: this.postId });
+    return openOrSay(this.toastCtrl, () => openComposer(this.modalCtrl, { iscomment: true, postid: this.postId }));
   }
 
   protected followLink(event: Event): void {
     followPostLink(event);
+  }
+
+  private readonly nav = inject(IonNav, { optional: true });
+  private readonly rootNav = inject(RootNav);
+  /** Opened by itself (from its address): nothing to go back to, so the header offers the feed. */
+  protected readonly lone = signal(false);
+
+  async ionViewWillEnter(): Promise<void> {
+    this.lone.set(!(await this.nav?.canGoBack()));
+  }
+
+  /** The first screen, which brings a stored member on to the feed. */
+  protected goToFeed(): Promise<unknown> {
+    return this.rootNav.restart();
   }
 
   /** The picture tapped, from the tap until the viewer, whose code may still load, is open. */

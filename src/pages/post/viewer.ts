@@ -52,12 +52,15 @@ export async function openViewer(
   const viewer = new PhotoSwipe({
     dataSource: items,
     index,
-    bgOpacity: 0.95,
+    // Opaque: a toast or the screen beneath must not show through the pictures.
+    bgOpacity: 1,
     showHideAnimationType: 'fade',
     closeTitle: 'Close',
     zoomTitle: 'Zoom',
     arrowPrevTitle: 'Previous picture',
     arrowNextTitle: 'Next picture',
   });
+  // PhotoSwipe makes its root a dialog without a name.
+  viewer.on('firstUpdate', () => viewer.element?.setAttribute('aria-label', 'Pictures'));
   viewer.init();
 }

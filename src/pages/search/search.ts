@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
-import { IonContent, IonNav } from '@ionic/angular/lazy';
+import { IonContent, IonNav, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { briefcaseOutline, documentsOutline, peopleOutline } from 'ionicons/icons';
 
@@ -7,6 +7,7 @@ import { PostPopover } from '../../components/post-popover/present-popover';
 import { RECENT_SEARCHES, SEARCH_CONNECTIONS, SEARCH_JOBS, SEARCH_POSTS } from '../../sample/search';
 import { PostPage } from '../post/post';
 import { recomputeContentSize } from './content-size';
+import { openOrSay } from '../../app/toasts';
 
 /** The result segments and the rows each one lists. */
 export const RESULT_SEGMENTS = [
@@ -29,6 +30,7 @@ export type ResultRows = (typeof RESULT_SEGMENTS)[number]['rows'];
 export class SearchPage {
   private readonly nav = inject(IonNav);
   private readonly postPopover = inject(PostPopover);
+  private readonly toastCtrl = inject(ToastController);
   private readonly changes = inject(ChangeDetectorRef);
 
   /** The result view (true) or the start view (false). */
@@ -68,6 +70,6 @@ export class SearchPage {
   }
 
   presentPopover(event: Event): Promise<void> {
-    return this.postPopover.present(event);
+    return openOrSay(this.toastCtrl, () => this.postPopover.present(event));
   }
 }

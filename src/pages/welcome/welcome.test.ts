@@ -83,10 +83,12 @@ describe('WelcomePage', () => {
   it('"Sign in" stops being busy when the screen fails to open, so a later tap tries again', async () => {
     const page = createPage();
     modalCtrl.create.mockRejectedValueOnce(new Error('chunk failed'));
-    await expect(page.goToLogin()).rejects.toThrow('chunk failed');
+    await page.goToLogin();
     expect(page['opening']()).toBe(false);
+    expect(page['openFailed']()).toBe(true);
     await page.goToLogin();
     expect(present).toHaveBeenCalledTimes(1);
+    expect(page['openFailed']()).toBe(false);
   });
 
   it.each([

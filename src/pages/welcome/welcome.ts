@@ -5,6 +5,8 @@ import { isSignedIn } from '../../app/signin';
 import { RootNav } from '../../app/root-nav';
 import { loadSwiper } from '../../app/swiper';
 import { lazy } from '../../app/lazy';
+import { createOverlay } from '../../app/overlays';
+import { warmUpElements } from '../../app/warm-up';
 import { removeSplash } from '../../app/splash';
 import { whenIdle } from '../../app/start-settled';
 
@@ -14,6 +16,25 @@ import { whenIdle } from '../../app/start-settled';
 const loadLogin = lazy(() => import('../login/login'));
 const loadSignup = lazy(() => import('../signup/signup'));
 const loadTabs = lazy(() => import('../tabs/tabs'));
+
+/**
+ * What "Sign in" draws: the modal and the sign-in screen's elements, and the alert of a
+ * refusal. Ionic fetches each kind's code once, the first time one is made, and a fetch
+ * that failed is never tried again; so they come while the connection that brought this
+ * screen is still there, not at the first tap.
+ */
+export const SIGN_IN_ELEMENTS = [
+  'ion-modal',
+  'ion-header',
+  'ion-title',
+  'ion-buttons',
+  'ion-icon',
+  'ion-card',
+  'ion-list',
+  'ion-item',
+  'ion-input',
+  'ion-alert',
+] as const;
 
 interface SwiperHost extends HTMLElement {
   swiper?: { activeIndex: number };
@@ -39,6 +60,8 @@ export class WelcomePage {
 
   /** True from a tap on "Sign in" until the sign-in screen is shown, while its code may still load. */
   protected readonly opening = signal(false);
+  /** True after a tap on "Sign in" whose screen could not be opened, until the next tap. */
+  protected readonly openFailed = signal(false);
 
   /**
    * A stored member goes on to the main shell under the splash and never sees this screen,
@@ -83,16 +106,17 @@ export class WelcomePage {
   }
 
   /**
-   * The slide shows without Swiper; its pager arrives once the screen is shown and
-   * idle, with the next screens' code, so none of it delays "Sign in" (and none of it
-   * loads for a forward).
+   * What "Sign in" needs comes as soon as the screen is shown. The slide shows without
+   * Swiper; its pager arrives once the screen is idle, with the sign-up form's code, so
+   * none of it delays "Sign in" (and none of it loads for a forward).
    */
   ionViewDidEnter(): void {
     if (this.prefetched || this.forwarding()) return;
     this.prefetched = true;
+    void loadLogin().catch(() => {});
+    void warmUpElements(SIGN_IN_ELEMENTS);
     whenIdle(() => {
-      void loadLogin();
-      void loadSignup();
+      void loadSignup().catch(() => {});
       void loadSwiper();
     });
   }
@@ -102,12 +126,17 @@ export class WelcomePage {
     this.changeBg = index > 0;
   }
 
+  /** Opens the sign-in screen; when it cannot come, the screen says so and the next tap tries again. */
   async goToLogin(): Promise<void> {
     if (this.opening()) return;
     this.opening.set(true);
+    this.openFailed.set(false);
     try {
       const { openLogin } = await loadLogin();
       await openLogin(this.modalCtrl);
+    } catch (err) {
+      console.error(err);
+      this.openFailed.set(true);
     } finally {
       this.opening.set(false);
     }
@@ -115,11 +144,13 @@ export class WelcomePage {
 
   async goToSignup(): Promise<void> {
     const { SignupPage } = await loadSignup();
-    const modal = await this.modalCtrl.create({
-      component: SignupPage,
-      cssClass: 'modal-gradient',
-      htmlAttributes: { 'aria-label': 'Join now' },
-    });
+    const modal = await createOverlay(
+      this.modalCtrl.create({
+        component: SignupPage,
+        cssClass: 'modal-gradient',
+        htmlAttributes: { 'aria-label': 'Join now' },
+      }),
+    );
     await modal.present();
   }
 }
