@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
 import { IonNav, MenuController, Platform } from '@ionic/angular/lazy';
 
+import { listenForAppLinks } from './app-links';
 import { handleBackButton } from './back-button';
 import { followBrowserBack } from './browser-back';
 import { DeepLinkOpener, findDeepLink } from './deep-links';
@@ -55,6 +56,8 @@ export class TALO implements AfterViewInit, OnDestroy {
     this.opener = new DeepLinkOpener(this.nav, this.rootPage);
     if (!this.startPage) void this.opener.open(location.hash);
     window.addEventListener('hashchange', this.onHashChange);
+    // On a phone, corvana://<segment> opens the same screens as #/<segment>.
+    void listenForAppLinks((hash) => void this.opener?.open(hash));
   }
 
   /** The start page's splash goes once the first screen has entered. */

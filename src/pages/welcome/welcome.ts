@@ -71,6 +71,7 @@ export class WelcomePage {
 
   private checked = false;
   private prefetched = false;
+  private left = false;
 
   constructor() {
     // Started before the screen enters, so the forward waits for as little as it can.
@@ -87,6 +88,8 @@ export class WelcomePage {
     if (!this.forwarding()) return;
     try {
       const { TabsPage } = await loadTabs();
+      // A link to the app may have put its screen in this one's place while the shell's code came.
+      if (this.left) return;
       // No slide from a screen the member never saw: the shell simply shows.
       await this.rootNav.setRoot(TabsPage, { animated: false });
     } catch (err) {
@@ -96,6 +99,10 @@ export class WelcomePage {
       this.forwarding.set(false);
       removeSplash();
     }
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
   }
 
   /**
