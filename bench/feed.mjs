@@ -10,7 +10,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromiumPath, printRows, serveStatic } from './support.mjs';
+import { chromiumPath, median, printRows, serveStatic, withSpread } from './support.mjs';
 
 /** @typedef {import('@playwright/test').Page} Page */
 /** @typedef {import('@playwright/test').CDPSession} CDPSession */
@@ -24,7 +24,8 @@ const PAGE_SIZE = 5;
 const SCROLL_FRAMES = 600;
 const SCROLL_STEP = 40;
 
-export const TARGETS = { p95: 16.7, nodeRatio: 3 };
+export const TARGETS = { p95: 16.7, missed: 0.02, nodeRatio: 3 };
+const ROUNDS = Number(process.env.BENCH_FEED_ROUNDS ?? 3);
 
 /**
  * Post number n (from 1): bodies of varying length, a picture on every third.
@@ -60,15 +61,14 @@ function feedPage(index, lastPage) {
 }
 
 /**
- * Frame times as whole refresh intervals. Frames start on the display's
- * beat, so a frame lasts one interval or, when it misses the beat, two or
- * more; the timestamps themselves wobble by a tenth of a millisecond (the
- * timer is coarsened), which is noise, not a missed frame.
+ * The frames as they came: the display's interval (the commonest frame time), and the share of frames
+ * that took longer than one and a half of it, that is, that missed at least one beat. Nothing is rounded.
  * @param {number[]} deltas
  */
-function onBeat(deltas) {
+function frameFigures(deltas) {
   const interval = percentile(deltas, 50);
-  return { interval, frames: deltas.map((d) => Math.max(1, Math.round(d / interval)) * interval) };
+  const missed = deltas.filter((d) => d > interval * 1.5).length / deltas.length;
+  return { interval, p95: percentile(deltas, 95), missed };
 }
 
 /**
@@ -98,7 +98,7 @@ async function loadedPosts(page) {
  * @param {Page} page
  * @param {number} count
  */
-async function loadUntil(page, count) {
+export async function loadUntil(page, count) {
   await page.evaluate(async (count) => {
     const s = await window.__feedScroller();
     const loaded = () =>
@@ -155,7 +155,7 @@ async function snapshot(page, cdp) {
  * @param {{ from: 'top' | 'middle', frames: number, step: number }} how
  * @returns {Promise<number[]>}
  */
-async function scrollFrames(page, cdp, { from, frames, step }) {
+export async function scrollFrames(page, cdp, { from, frames, step }) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
     return await page.evaluate(
@@ -197,7 +197,7 @@ async function scrollFrames(page, cdp, { from, frames, step }) {
  * @param {string} base
  * @param {number} lastPage
  */
-async function openFeed(browser, base, lastPage) {
+export async function openFeed(browser, base, lastPage) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.route('https://www.googletagmanager.com/**', (route) =>
@@ -214,6 +214,7 @@ async function openFeed(browser, base, lastPage) {
   await page.addInitScript(IN_PAGE);
   await page.goto(`${base}/index.html`);
   await page.waitForSelector('page-home article.feed-row');
+  if (!(await page.evaluate(() => crossOriginIsolated))) throw new Error('the feed page is not cross-origin isolated');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { context, page, cdp };
@@ -226,7 +227,8 @@ export async function feedFigures({ wwwDir = process.env.WWW_DIR || join(root, '
   const dir = resolve(wwwDir);
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`no build in ${dir}: run \`npm run build\` first`);
   const { chromium } = await import('@playwright/test');
-  const server = await serveStatic(dir);
+  // Frame times at full resolution: the coarsened clock alone would put on-beat frames at 16.8 ms.
+  const server = await serveStatic(dir, { isolated: true });
   const base = `http://127.0.0.1:${server.port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -250,29 +252,39 @@ export async function feedFigures({ wwwDir = process.env.WWW_DIR || join(root, '
     log(`feed: ${PAGES} pages`);
     const many = await openFeed(browser, base, PAGES);
     await loadUntil(many.page, PAGES * PAGE_SIZE);
-    const largeFrames = await scrollFrames(many.page, many.cdp, {
-      from: 'middle',
-      frames: SCROLL_FRAMES,
-      step: SCROLL_STEP,
-    });
+    // Rounds on the same long feed; each is reported, the median is the figure.
+    /** @type {ReturnType<typeof frameFigures>[]} */
+    const rounds = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const frames = frameFigures(
+        await scrollFrames(many.page, many.cdp, { from: 'middle', frames: SCROLL_FRAMES, step: SCROLL_STEP }),
+      );
+      rounds.push(frames);
+      log(`feed: round ${i + 1}/${ROUNDS}: p95 ${fmt(frames.p95, 2)} ms, ${fmt(100 * frames.missed)} % missed`);
+    }
     await many.page.waitForTimeout(300);
     const large = await snapshot(many.page, many.cdp);
     await many.context.close();
 
-    const small95 = onBeat(smallFrames);
-    const large95 = onBeat(largeFrames);
-    const p95Small = percentile(small95.frames, 95);
-    const p95Large = percentile(large95.frames, 95);
-    const missed = (/** @type {{ interval: number, frames: number[] }} */ b) =>
-      `${fmt((100 * b.frames.filter((f) => f > b.interval * 1.5).length) / b.frames.length)} %`;
+    const small95 = frameFigures(smallFrames);
+    const p95Large = median(rounds.map((r) => r.p95));
+    const missedLarge = median(rounds.map((r) => r.missed));
+    const ms2 = (/** @type {number} */ n) => `${fmt(n, 2)} ms`;
+    const pct = (/** @type {number} */ n) => `${fmt(100 * n)} %`;
     const ratio = large.elements / small.elements;
     return [
       {
         id: 'F1',
-        what: `feed of ${PAGES * PAGE_SIZE} posts: p95 frame while scrolling (${CPU_SLOWDOWN}x CPU)`,
-        figure: `${fmt(p95Large)} ms`,
-        target: `≤ ${TARGETS.p95} ms`,
-        pass: p95Large <= TARGETS.p95,
+        what: `feed of ${PAGES * PAGE_SIZE} posts: p95 frame while scrolling (${CPU_SLOWDOWN}x CPU), frames as they came; missed ${withSpread(
+          rounds.map((r) => r.missed),
+          pct,
+        )}`,
+        figure: withSpread(
+          rounds.map((r) => r.p95),
+          ms2,
+        ),
+        target: `≤ ${TARGETS.p95} ms, ≤ ${pct(TARGETS.missed)} missed`,
+        pass: p95Large <= TARGETS.p95 && missedLarge <= TARGETS.missed,
       },
       {
         id: 'F2',
@@ -284,21 +296,14 @@ export async function feedFigures({ wwwDir = process.env.WWW_DIR || join(root, '
       {
         id: 'F3',
         what: `feed of 1 page: p95 frame while scrolling (${CPU_SLOWDOWN}x CPU)`,
-        figure: `${fmt(p95Small)} ms`,
+        figure: ms2(small95.p95),
         target: `≤ ${TARGETS.p95} ms`,
-        pass: p95Small <= TARGETS.p95,
+        pass: small95.p95 <= TARGETS.p95,
       },
       {
         id: 'F3a',
-        what: 'frames that missed the beat, 1 page / 100 pages',
-        figure: `${missed(small95)} / ${missed(large95)}`,
-        target: '',
-        pass: undefined,
-      },
-      {
-        id: 'F3b',
-        what: 'raw p95 of frame-to-frame times, 1 page / 100 pages',
-        figure: `${fmt(percentile(smallFrames, 95), 2)} ms / ${fmt(percentile(largeFrames, 95), 2)} ms`,
+        what: `frames that missed a beat (over 1.5 × the ${fmt(small95.interval, 2)} ms interval), 1 page / 100 pages`,
+        figure: `${pct(small95.missed)} / ${pct(missedLarge)}`,
         target: '',
         pass: undefined,
       },

@@ -6,8 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromiumPath } from './support.mjs';
+import { chromiumPath, withSpread } from './support.mjs';
 import { median, serveAppAndBaseline } from './startup.mjs';
+
+export const TBT_RATIO = 1.5;
 
 const METRICS = {
   fcp: 'first-contentful-paint',
@@ -15,7 +17,10 @@ const METRICS = {
   tbt: 'total-blocking-time',
 };
 
-/** @typedef {{ score: number, fcp: number, lcp: number, tbt: number }} Figures */
+/**
+ * `tasks`: the main thread's long tasks (50 ms and over) that Lighthouse saw, which are what TBT adds up.
+ * @typedef {{ score: number, fcp: number, lcp: number, tbt: number, tasks: { url: string, start: number, duration: number }[] }} Figures
+ */
 
 /**
  * One Lighthouse performance run in a fresh headless Chromium: score 0–100 and the metrics in ms.
@@ -49,11 +54,18 @@ export async function audit(url) {
     const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
     const metric = (/** @type {string} */ id) => lhr.audits[id]?.numericValue ?? NaN;
+    /** @type {{ url?: string, startTime?: number, duration?: number }[]} */
+    const longTasks = /** @type {any} */ (lhr.audits['long-tasks']?.details)?.items ?? [];
     return {
       score: Math.round((lhr.categories.performance.score ?? NaN) * 100),
       fcp: metric(METRICS.fcp),
       lcp: metric(METRICS.lcp),
       tbt: metric(METRICS.tbt),
+      tasks: longTasks.map((t) => ({
+        url: String(t.url ?? '').replace(/^.*\//, '') || 'unattributed',
+        start: Number(t.startTime ?? NaN),
+        duration: Number(t.duration ?? NaN),
+      })),
     };
   } finally {
     await chrome.kill();
@@ -61,13 +73,22 @@ export async function audit(url) {
 }
 
 /**
+ * The medians, and the long tasks of the run whose TBT is the median one.
  * @param {Figures[]} samples
  * @returns {Figures}
  */
 function medians(samples) {
-  const of = (/** @type {keyof Figures} */ key) => median(samples.map((s) => s[key]));
-  return { score: of('score'), fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt') };
+  const of = (/** @type {'score' | 'fcp' | 'lcp' | 'tbt'} */ key) => median(samples.map((s) => s[key]));
+  const tbt = of('tbt');
+  const middle = samples.reduce((a, b) => (Math.abs(b.tbt - tbt) < Math.abs(a.tbt - tbt) ? b : a));
+  return { score: of('score'), fcp: of('fcp'), lcp: of('lcp'), tbt, tasks: middle.tasks };
 }
+
+/** @param {Figures['tasks']} tasks */
+const explain = (tasks) =>
+  tasks.length
+    ? tasks.map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.start)} ms (${t.url})`).join(', ')
+    : 'no long task';
 
 /**
  * Serves the app through the sample service and the baseline from a plain static server, audits both, and returns
@@ -97,14 +118,23 @@ export async function lighthouseFigures({
     for (let i = 0; i < runs; i++) {
       for (const name of /** @type {const} */ (['app', 'baseline'])) samples[name].push(await audit(urls[name]));
       log(`lighthouse ${i + 1}/${runs}: app ${JSON.stringify(samples.app.at(-1))}`);
+      log(`lighthouse ${i + 1}/${runs}: baseline ${JSON.stringify(samples.baseline.at(-1))}`);
     }
     const app = medians(samples.app);
     const baseline = medians(samples.baseline);
     const ms = (/** @type {number} */ n) => `${Math.round(n)} ms`;
+    const spread = (/** @type {'app' | 'baseline'} */ name, /** @type {'score' | 'fcp' | 'lcp' | 'tbt'} */ key) =>
+      withSpread(
+        samples[name].map((s) => s[key]),
+        key === 'score' ? (n) => String(Math.round(n)) : ms,
+      );
+    // TBT counts what runs after the first paint; the app paints its splash early, so its start-up counts.
+    log(`TBT of the median app run: ${explain(app.tasks)}`);
+    log(`TBT of the median baseline run: ${explain(baseline.tasks)}`);
     const rows = [
       {
         id: 'L1',
-        what: `Lighthouse mobile score, app / baseline, median of ${runs}`,
+        what: `Lighthouse mobile score, app ${spread('app', 'score')} / baseline ${spread('baseline', 'score')}`,
         figure: `${app.score} / ${baseline.score}`,
         target: '≥ baseline',
         pass: app.score >= baseline.score,
@@ -112,14 +142,20 @@ export async function lighthouseFigures({
       .../** @type {const} */ ([
         ['fcp', 'FCP'],
         ['lcp', 'LCP'],
-        ['tbt', 'TBT'],
       ]).map(([key, label], i) => ({
         id: `L${i + 2}`,
-        what: `Lighthouse ${label}, app / baseline`,
+        what: `Lighthouse ${label}, app ${spread('app', key)} / baseline ${spread('baseline', key)}`,
         figure: `${ms(app[key])} / ${ms(baseline[key])}`,
         target: '',
         pass: undefined,
       })),
+      {
+        id: 'L4',
+        what: `Lighthouse TBT, app ${spread('app', 'tbt')} / baseline ${spread('baseline', 'tbt')}; app's long tasks: ${explain(app.tasks)}`,
+        figure: `${ms(app.tbt)} / ${ms(baseline.tbt)}`,
+        target: `≤ ${TBT_RATIO} × baseline`,
+        pass: app.tbt <= TBT_RATIO * baseline.tbt,
+      },
     ];
     return { rows, raw: { app, baseline, samples } };
   } finally {

@@ -1,14 +1,15 @@
 // `npm run bench`: every benchmark of the project, one table on stdout.
 // Progress and the helpers' own chatter go to stderr.
+// `npm run bench -- startup feed service` runs those helpers alone; `--help` lists them.
 //
 // A helper module exports a function that resolves with its rows:
 //   [{ id, what, figure, target, pass }]   (pass: true, false, or undefined when not measured)
 // A helper that is missing or fails gets its rows marked "not available".
 // @ts-check
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { buildApp, buildBaseline } from './startup.mjs';
 import { printRows } from './support.mjs';
@@ -37,7 +38,7 @@ function rowsOf(result) {
 /**
  * Runs one helper while its console.log goes to stderr, so that stdout holds
  * the table alone.
- * @param {{ file: string, names: string[], fallback: { id: string, what: string, target?: string }[] }} helper
+ * @param {Helper} helper
  * @param {Record<string, unknown>} options
  * @returns {Promise<Row[]>}
  */
@@ -60,32 +61,50 @@ async function runHelper({ file, names, fallback }, options) {
   }
 }
 
+/**
+ * @typedef {{ name: string, file: string, names: string[], needs: ('app' | 'baseline')[], about: string,
+ *   fallback: { id: string, what: string, target?: string }[] }} Helper
+ */
+
+/** @type {Helper[]} */
 const helpers = [
   {
+    name: 'startup',
+    about: 'P1-P3: first download, "Sign in" and the first feed card against the blank app',
+    needs: ['app', 'baseline'],
     file: './startup.mjs',
     names: ['startupFigures'],
     fallback: [
       { id: 'P1', what: 'initial transfer (gzip), app ÷ baseline', target: '≤ 1.2' },
       { id: 'P2', what: 'to visible "Sign in", app ÷ baseline to its button', target: '≤ 1.05' },
-      { id: 'P3', what: 'signed-in start to first feed card, minus P2', target: '≤ 300 ms' },
+      { id: 'P3', what: 'signed-in start to first feed card, minus P2', target: '≤ 150 ms' },
     ],
   },
   {
+    name: 'lighthouse',
+    about: 'L1-L4: Lighthouse mobile, app and blank app',
+    needs: ['app', 'baseline'],
     file: './lighthouse.mjs',
     names: ['lighthouseFigures'],
     fallback: [
       { id: 'L1', what: 'Lighthouse mobile score, app / baseline', target: '≥ baseline' },
       { id: 'L2', what: 'Lighthouse FCP, app / baseline' },
       { id: 'L3', what: 'Lighthouse LCP, app / baseline' },
-      { id: 'L4', what: 'Lighthouse TBT, app / baseline' },
+      { id: 'L4', what: 'Lighthouse TBT, app / baseline', target: '≤ 1.5 × baseline' },
     ],
   },
   {
+    name: 'slow-network',
+    about: 'N1: "Sign in" at 400 ms / 400 kbit/s against the blank app',
+    needs: ['app', 'baseline'],
     file: './slow-network.mjs',
     names: ['slowNetworkFigures'],
-    fallback: [{ id: 'N1', what: '400 ms / 400 kbit/s: to visible "Sign in", app ÷ baseline', target: '≤ 1.3' }],
+    fallback: [{ id: 'N1', what: '400 ms / 400 kbit/s: to visible "Sign in", app ÷ baseline', target: '≤ 1.2' }],
   },
   {
+    name: 'feed',
+    about: 'F1-F6: a feed of 500 posts, frames and DOM size',
+    needs: ['app'],
     file: './feed.mjs',
     names: ['feedFigures'],
     fallback: [
@@ -94,12 +113,19 @@ const helpers = [
     ],
   },
   {
+    name: 'service',
+    about: "S1-S3c: the service under load, bare and with a browser's headers, and sign-ins under floods",
+    needs: [],
     file: './service.mjs',
     names: ['serviceFigures'],
     fallback: [
       { id: 'S1', what: 'feed endpoint req/s ÷ Fastify hello-world', target: '≥ 0.5' },
+      { id: 'S1b', what: "S1 with a browser's headers (compression accepted)" },
+      { id: 'S1c', what: 'feed req/s ÷ hello-world without a logger' },
       { id: 'S2', what: 'feed endpoint p99 latency', target: '≤ 10 ms' },
-      { id: 'S3', what: 'real sign-in under a flood of sign-ins ÷ alone', target: '≤ 3×' },
+      { id: 'S3', what: 'real sign-in under a flood of sign-ins from one address ÷ alone', target: '≤ 3×' },
+      { id: 'S3b', what: 'real sign-in under a flood of sign-ins from 30 addresses' },
+      { id: 'S3c', what: 'real sign-in under a flood of sign-ins from 300 addresses' },
     ],
   },
   {
@@ -113,28 +139,67 @@ const helpers = [
   },
 ];
 
-// One build of the app and one of the baseline serve every figure.
+const args = process.argv.slice(2);
+if (args.includes('--help') || args.includes('-h')) {
+  const width = Math.max(...helpers.map((h) => h.name.length));
+  console.log(
+    [
+      'npm run bench [-- NAME...]: runs the named helpers (all when none is named) and prints one table.',
+      '',
+      ...helpers.map((h) => `  ${h.name.padEnd(width)}  ${h.about}`),
+      '',
+      'BENCH_APP_WWW=DIR measures an existing build of the app instead of building one (before/after).',
+    ].join('\n'),
+  );
+  process.exit(0);
+}
+const unknown = args.filter((a) => !helpers.some((h) => h.name === a));
+if (unknown.length) {
+  console.error(`unknown helper: ${unknown.join(', ')}; known: ${helpers.map((h) => h.name).join(', ')}`);
+  process.exit(2);
+}
+const chosen = args.length ? helpers.filter((h) => args.includes(h.name)) : helpers;
+
+// Everything the run writes (builds, databases, browser profiles, the helpers' own temporary folders, those of
+// the processes they start) goes into one folder, which goes when the run ends, however it ends.
 const work = mkdtempSync(join(tmpdir(), 'talo-bench-run-'));
+process.env.TMPDIR = work;
+const cleanUp = () => rmSync(work, { recursive: true, force: true });
+process.on('exit', cleanUp);
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+  process.on(signal, () => {
+    log(`\n${signal}: stopping, removing ${work}`);
+    process.exit(130);
+  });
+}
+
 /** @type {Row[]} */
 const rows = [];
-try {
-  log('building the app...');
-  let appWww;
-  try {
-    appWww = buildApp(join(work, 'www'));
-  } catch (err) {
-    log(`the app did not build: ${err instanceof Error ? err.message : err}`);
+const needs = new Set(chosen.flatMap((h) => h.needs));
+/** @type {Record<string, string>} */
+const options = {};
+if (needs.has('app')) {
+  const given = process.env.BENCH_APP_WWW;
+  if (given) {
+    if (!existsSync(join(given, 'index.html'))) throw new Error(`BENCH_APP_WWW: no build in ${given}`);
+    options.appWww = options.wwwDir = resolve(given);
+  } else {
+    log('building the app...');
+    try {
+      options.appWww = options.wwwDir = buildApp(join(work, 'www'));
+    } catch (err) {
+      log(`the app did not build: ${err instanceof Error ? err.message : err}`);
+    }
   }
-  let baselineWww;
+}
+if (needs.has('baseline')) {
+  log('building the baseline...');
   try {
-    baselineWww = buildBaseline(join(work, 'baseline-www'));
+    options.baselineWww = buildBaseline(join(work, 'baseline-www'));
   } catch (err) {
     log(`the baseline did not build: ${err instanceof Error ? err.message : err}`);
   }
-  const options = { ...(appWww ? { appWww, wwwDir: appWww } : {}), ...(baselineWww ? { baselineWww } : {}) };
-  for (const helper of helpers) rows.push(...(await runHelper(helper, options)));
-} finally {
-  rmSync(work, { recursive: true, force: true });
 }
+for (const helper of chosen) rows.push(...(await runHelper(helper, options)));
 console.log('');
 printRows(rows);

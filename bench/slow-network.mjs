@@ -1,12 +1,12 @@
 // Time to a visible "Sign in" on a slow link (400 ms latency, 400 kbit/s each way),
-// the app served by the sample service against the baseline on a plain gzipping
-// static server, cold, loads alternating. Run alone with `node bench/slow-network.mjs`,
+// the app against the baseline, both from the same static server with the same
+// precompressed copies, cold, loads alternating. Run alone with `node bench/slow-network.mjs`,
 // or through `npm run bench`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromiumPath } from './support.mjs';
+import { chromiumPath, withSpread } from './support.mjs';
 import { coldLoad, median, serveAppAndBaseline, watchForButton } from './startup.mjs';
 
 const KBIT = 1000 / 8;
@@ -16,7 +16,7 @@ export const SLOW_LINK = {
   downloadThroughput: 400 * KBIT,
   uploadThroughput: 400 * KBIT,
 };
-export const TARGET = 1.3;
+export const TARGET = 1.2;
 
 /** @param {{ runs?: number, appWww?: string, baselineWww?: string, log?: (line: string) => void }} [options] */
 export async function slowNetworkFigures({
@@ -55,16 +55,15 @@ export async function slowNetworkFigures({
       for (const [name, load] of Object.entries(loads)) samples[name].push((await load()).shownAt);
       log(`slow link ${i + 1}/${runs}: app ${Math.round(samples.app.at(-1) ?? NaN)} ms`);
     }
-    const app = median(samples.app);
-    const baseline = median(samples.baseline);
-    const ratio = app / baseline;
+    const ratios = samples.app.map((a, i) => a / samples.baseline[i]);
+    const ratio = median(ratios);
     const s = (/** @type {number} */ n) => `${(n / 1000).toFixed(2)} s`;
     return {
       rows: [
         {
           id: 'N1',
-          what: `400 ms / 400 kbit/s: to visible "Sign in" (app ${s(app)} / baseline ${s(baseline)}), median of ${runs}`,
-          figure: ratio.toFixed(2),
+          what: `400 ms / 400 kbit/s: to visible "Sign in", app ÷ baseline per round (app ${withSpread(samples.app, s)} / baseline ${withSpread(samples.baseline, s)})`,
+          figure: withSpread(ratios, (n) => n.toFixed(2)),
           target: `≤ ${TARGET}`,
           pass: ratio <= TARGET,
         },

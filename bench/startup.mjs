@@ -1,15 +1,16 @@
 // @ts-check
-// Start-up figures: the app against a blank Angular + Ionic app built from the
+// Start-up figures: the app against a blank zoneless Angular + Ionic app built from the
 // same installed packages (bench/baseline), both cold, in a throttled phone-sized
-// headless Chromium. Run alone with `node bench/startup.mjs`, or through
+// headless Chromium, both served by the same static server with the same precompressed
+// copies (the app's requests are passed on to the sample service). Run alone with `node bench/startup.mjs`, or through
 // `npm run bench`, which puts these rows into its one table.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { DEMO, chromiumPath, serveStatic, signIn, startService } from './support.mjs';
+import { precompress } from '../scripts/precompress.mjs';
+import { DEMO, chromiumPath, median, serveStatic, signIn, startService, withSpread } from './support.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const baselineDir = join(root, 'bench', 'baseline');
@@ -20,8 +21,8 @@ const TRACKER = /^https:\/\/www\.googletagmanager\.com\//;
 // What counts as the first feed card, whichever way the feed draws its cards; a skeleton card is not one.
 const FEED_CARD = 'page-home ion-card, page-home .feed-row .card:not(.skeleton-card)';
 
-// P3 is the signed-in start's extra time over P2's app time; 150 ms is the next step after 300.
-export const TARGETS = { P1: 1.2, P2: 1.05, P3: 300 };
+// P3 is the signed-in start's extra time over P2's app time.
+export const TARGETS = { P1: 1.2, P2: 1.05, P3: 150 };
 
 // ---------------------------------------------------------------- building
 
@@ -64,15 +65,40 @@ export function buildApp(out) {
 }
 
 /**
- * The baseline, built by the same installed CLI: it resolves ../../node_modules, no install of its own.
+ * The framework versions both builds are made of: the app's package.json, checked against what is installed,
+ * since the baseline has no package.json of its own and builds from the same node_modules.
+ */
+export function frameworkVersions() {
+  const declared = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies ?? {};
+  /** @param {string} name */
+  const installed = (name) =>
+    JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
+  /** @type {Record<string, string>} */
+  const versions = {};
+  for (const name of ['@angular/core', '@ionic/angular']) {
+    versions[name] = installed(name);
+    if (declared[name] && declared[name].replace(/^[~^]/, '') !== versions[name]) {
+      throw new Error(
+        `${name} ${versions[name]} is installed but package.json asks for ${declared[name]}: npm ci first`,
+      );
+    }
+  }
+  return { angular: versions['@angular/core'], ionic: versions['@ionic/angular'] };
+}
+
+/**
+ * The baseline, built by the same installed CLI: it resolves ../../node_modules, no install of its own, so it
+ * follows the app's versions. Precompressed as the app's build is.
  * @param {string} out
  */
 export function buildBaseline(out) {
+  frameworkVersions();
   run(join(root, 'node_modules', '.bin', 'ng'), ['build', '--output-path', out], {
     cwd: baselineDir,
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   flatten(out);
+  precompress(out);
   return out;
 }
 
@@ -131,7 +157,7 @@ function watchForCard(selector) {
  *   cpu?: number,
  *   timeout?: number,
  * }} options
- * @returns {Promise<{ shownAt: number, fetched: string[] }>}
+ * @returns {Promise<{ shownAt: number, fetched: string[], bytes: number }>}
  */
 export async function coldLoad(
   browser,
@@ -163,52 +189,29 @@ export async function coldLoad(
     await page.addInitScript(watch, arg);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout, polling: 100 });
-    return await page.evaluate(() => ({
-      shownAt: window.__shownAt ?? NaN,
-      // Everything asked for before the mark, the start page included.
-      fetched: [
-        location.href.split('#')[0],
-        ...performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime <= (window.__shownAt ?? Infinity) && /^https?:/.test(e.name))
-          .map((e) => e.name),
-      ],
-    }));
+    return await page.evaluate(() => {
+      const before = /** @type {PerformanceResourceTiming[]} */ ([
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ]).filter((e) => e.startTime <= (window.__shownAt ?? Infinity) && /^https?:/.test(e.name));
+      return {
+        shownAt: window.__shownAt ?? NaN,
+        // Everything asked for before the mark, the start page included.
+        fetched: before.map((e) => e.name),
+        // The bodies as they came over the wire, compressed as the server sent them.
+        bytes: before.reduce((sum, e) => sum + e.encodedBodySize, 0),
+      };
+    });
   } finally {
     await context.close();
   }
 }
 
-/** @type {Map<string, number>} */
-const gzipCache = new Map();
-/**
- * Gzip bytes of what the server hands out for these addresses; the tracker is left out.
- * @param {string[]} urls
- */
-async function gzipBytes(urls) {
-  let total = 0;
-  for (const url of new Set(urls)) {
-    if (TRACKER.test(url)) continue;
-    let size = gzipCache.get(url);
-    if (size === undefined) {
-      const res = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
-      size = gzipSync(Buffer.from(await res.arrayBuffer()), { level: 6 }).length;
-      gzipCache.set(url, size);
-    }
-    total += size;
-  }
-  return total;
-}
-
-export const median = (/** @type {number[]} */ xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+export { median };
 
 /**
- * The app served by the sample service and the baseline by a plain static server, each built into `work` unless
- * a build is given. What must be stopped afterwards goes onto `stops`.
+ * The app and the baseline, each built into `work` unless a build is given, each served by the same static
+ * server (the app's requests go on to the sample service). What must be stopped afterwards goes onto `stops`.
  * @param {{ work: string, stops: (() => Promise<void>)[], appWww?: string, baselineWww?: string,
  *   portVariable: string }} how
  */
@@ -218,12 +221,14 @@ export async function serveAppAndBaseline({ work, stops, appWww, baselineWww, po
   const port = process.env[portVariable] ? Number(process.env[portVariable]) : undefined;
   const service = await startService({ wwwDir: app, dataDir: join(work, 'data'), port });
   stops.push(service.stop);
-  const staticServer = await serveStatic(baseline);
-  stops.push(() => staticServer.close());
+  const appServer = await serveStatic(app, { service: service.base });
+  stops.push(() => appServer.close());
+  const baselineServer = await serveStatic(baseline);
+  stops.push(() => baselineServer.close());
   return {
     service,
-    appUrl: `${service.base}/index.html`,
-    baselineUrl: `http://127.0.0.1:${staticServer.port}/index.html`,
+    appUrl: `${appServer.base}/index.html`,
+    baselineUrl: `${baselineServer.base}/index.html`,
   };
 }
 
@@ -233,7 +238,7 @@ export async function serveAppAndBaseline({ work, stops, appWww, baselineWww, po
  * @param {{ runs?: number, appWww?: string, baselineWww?: string, log?: (line: string) => void }} [options]
  */
 export async function startupFigures({
-  runs = Number(process.env.BENCH_RUNS ?? 9),
+  runs = Number(process.env.BENCH_RUNS ?? 7),
   appWww,
   baselineWww,
   log = () => {},
@@ -265,7 +270,7 @@ export async function startupFigures({
 
     const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     stops.unshift(() => browser.close());
-    /** @type {Record<string, () => Promise<{ shownAt: number, fetched: string[] }>>} */
+    /** @type {Record<string, () => Promise<{ shownAt: number, fetched: string[], bytes: number }>>} */
     const loads = {
       app: () => coldLoad(browser, appUrl, { watch: watchForButton, arg: 'Sign in' }),
       baseline: () => coldLoad(browser, baseUrl, { watch: watchForButton, arg: 'Continue' }),
@@ -282,7 +287,7 @@ export async function startupFigures({
         delete loads.feed;
       }
     }
-    /** @type {Record<string, { shownAt: number, fetched: string[] }[]>} */
+    /** @type {Record<string, { shownAt: number, fetched: string[], bytes: number }[]>} */
     const samples = { app: [], baseline: [], feed: [] };
     for (let i = 0; i < runs; i++) {
       // Interleaved, so that a slow spell of the machine hits all three alike.
@@ -290,39 +295,40 @@ export async function startupFigures({
       log(`load ${i + 1}/${runs}`);
     }
 
+    const { angular, ionic } = frameworkVersions();
+    const shown = (/** @type {string} */ name) => samples[name].map((s) => s.shownAt);
+    // Each round's loads ran back to back, so their differences and ratios are paired.
+    const ratios = samples.app.map((s, i) => s.shownAt / samples.baseline[i].shownAt);
+    const extra = samples.feed.map((s, i) => s.shownAt - samples.app[i].shownAt);
     const bytes = {
-      app: median(await Promise.all(samples.app.map((s) => gzipBytes(s.fetched)))),
-      baseline: median(await Promise.all(samples.baseline.map((s) => gzipBytes(s.fetched)))),
-    };
-    const time = {
-      app: median(samples.app.map((s) => s.shownAt)),
-      baseline: median(samples.baseline.map((s) => s.shownAt)),
-      feed: samples.feed.length ? median(samples.feed.map((s) => s.shownAt)) : NaN,
+      app: median(samples.app.map((s) => s.bytes)),
+      baseline: median(samples.baseline.map((s) => s.bytes)),
     };
     const p1 = bytes.app / bytes.baseline;
-    const p2 = time.app / time.baseline;
-    const p3 = time.feed - time.app;
+    const p2 = median(ratios);
+    const p3 = extra.length ? median(extra) : NaN;
     const kB = (/** @type {number} */ n) => `${(n / 1024).toFixed(1)} kB`;
     const ms = (/** @type {number} */ n) => `${Math.round(n)} ms`;
+    const ratio = (/** @type {number} */ n) => n.toFixed(2);
     const rows = [
       {
         id: 'P1',
-        what: `initial transfer, gzip (app ${kB(bytes.app)} / baseline ${kB(bytes.baseline)})`,
-        figure: p1.toFixed(2),
+        what: `initial transfer as served, precompressed (app ${kB(bytes.app)} / baseline ${kB(bytes.baseline)}, Angular ${angular} + Ionic ${ionic}, zoneless)`,
+        figure: ratio(p1),
         target: `≤ ${TARGETS.P1}`,
         pass: p1 <= TARGETS.P1,
       },
       {
         id: 'P2',
-        what: `to visible "Sign in" (app ${ms(time.app)} / baseline ${ms(time.baseline)}), median of ${runs}`,
-        figure: p2.toFixed(2),
+        what: `to visible "Sign in", app ÷ baseline per round (app ${withSpread(shown('app'), ms)} / baseline ${withSpread(shown('baseline'), ms)})`,
+        figure: withSpread(ratios, ratio),
         target: `≤ ${TARGETS.P2}`,
         pass: p2 <= TARGETS.P2,
       },
       {
         id: 'P3',
-        what: `signed-in start to first feed card (${ms(time.feed)}) minus P2's app time`,
-        figure: Number.isNaN(p3) ? 'not available' : ms(p3),
+        what: `signed-in start to first feed card (${withSpread(shown('feed'), ms)}) minus the same round's P2 app time`,
+        figure: extra.length ? withSpread(extra, ms) : 'not available',
         target: `≤ ${TARGETS.P3} ms`,
         pass: Number.isNaN(p3) ? undefined : p3 <= TARGETS.P3,
       },
@@ -331,7 +337,6 @@ export async function startupFigures({
       rows,
       raw: {
         bytes,
-        time,
         samples: Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, v.map((s) => Math.round(s.shownAt))])),
         appFetched: samples.app[0].fetched,
         baselineFetched: samples.baseline[0].fetched,
@@ -348,9 +353,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   for (const r of rows) console.log(`${r.id}  ${r.what}  ${r.figure}  target ${r.target}  ${r.pass ? 'pass' : 'MISS'}`);
   if (process.argv.includes('--verbose')) {
     console.log(JSON.stringify(raw.samples));
-    const files = async (/** @type {string[]} */ list) =>
-      Promise.all(list.map(async (u) => `${((await gzipBytes([u])) / 1024) | 0} kB ${u}`));
-    console.log('app fetched before "Sign in":\n  ' + (await files(raw.appFetched)).join('\n  '));
-    console.log('baseline fetched before its button:\n  ' + (await files(raw.baselineFetched)).join('\n  '));
+    console.log('app fetched before "Sign in":\n  ' + raw.appFetched.join('\n  '));
+    console.log('baseline fetched before its button:\n  ' + raw.baselineFetched.join('\n  '));
   }
 }

@@ -2,6 +2,7 @@ import { expect, Page, test } from '@playwright/test';
 
 import { openApp, signInByRequest, watchErrors } from './support/app';
 import { LINK_MEMBER, SEGMENTS, recordPageModuleLoads, rootScreen } from './support/deep-links';
+import { emulateAndroid } from './support/phone';
 
 // Opening screens from the app's address: "#/<segment>" shows that screen alone,
 // loading its page module the first time only.
@@ -150,5 +151,46 @@ test.describe('screens opened from their segment', () => {
     await rootScreen(page, 'login').getByRole('button', { name: 'Close' }).click();
     await expect(rootScreen(page, 'tabs')).toBeVisible();
     await expect(screens(page)).toHaveCount(1);
+  });
+});
+
+test.describe('links to the app on a phone', () => {
+  test('the link that started the app opens its screen, and so does each later link', async ({ page }) => {
+    const errors = watchErrors(page);
+    const phone = await emulateAndroid(page, { launchUrl: 'corvana://jobs' });
+    await openApp(page);
+    await expect(rootScreen(page, 'jobs')).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+
+    await phone.openLink('corvana://settings');
+    await expect(rootScreen(page, 'settings')).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+    // A link that names no screen leaves the one that shows.
+    await phone.openLink('corvana://tabs');
+    await phone.openLink('corvana://settings/1');
+    await page.waitForTimeout(300);
+    await expect(rootScreen(page, 'settings')).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+
+  test("a stored member's start with a link ends on the linked screen, not the main shell", async ({ page }) => {
+    await emulateAndroid(page, { launchUrl: 'corvana://jobs' });
+    await openApp(page, { storage: { userid: '42', userimage: 'assets/img/avatar1.png' } });
+    await expect(rootScreen(page, 'jobs')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(rootScreen(page, 'jobs')).toBeVisible();
+    await expect(screens(page)).toHaveCount(1);
+  });
+
+  test('without a link the app starts at the welcome screen', async ({ page }) => {
+    const errors = watchErrors(page);
+    const phone = await emulateAndroid(page);
+    await openApp(page);
+    await expect(rootScreen(page, 'welcome')).toBeVisible();
+    await expect.poll(() => phone.calls.some((c) => c.methodName === 'getLaunchUrl')).toBe(true);
+    await page.waitForTimeout(300);
+    await expect(rootScreen(page, 'welcome')).toBeVisible();
+    expect(errors).toEqual([]);
   });
 });

@@ -43,6 +43,26 @@ test.describe('the feed before its first page', () => {
     await expect(skeleton).toHaveCount(0);
   });
 
+  test('the tab bar is its stand-in until page 1 is in, then the real bar in the same place', async ({ page }) => {
+    const held = await openHeldFeed(page);
+    const standIn = page.locator('page-tabs .tab-bar-stand-in');
+    await expect(feed(page).locator('.skeleton-card').first()).toBeVisible();
+    await expect(standIn).toBeVisible();
+    await expect(standIn).toHaveText('Home');
+    await expect(page.locator('ion-tab-bar')).toHaveCount(0);
+    const standInBox = (await standIn.boundingBox())!;
+    const contentBox = (await feed(page).locator('ion-content').boundingBox())!;
+    await held[0].route.fulfill(json([postRecord(1)]));
+    await expect(cards(page)).toHaveCount(1);
+    const bar = page.locator('ion-tab-bar');
+    await expect(bar).toBeVisible();
+    await expect(standIn).toHaveCount(0);
+    await expect(bar.locator('ion-tab-button')).toHaveText('Home');
+    expect((await bar.boundingBox())!.y).toBeCloseTo(standInBox.y, 0);
+    // Nothing above the bar moves when the real one takes over.
+    expect(await feed(page).locator('ion-content').boundingBox()).toEqual(contentBox);
+  });
+
   test('a failed page 1 says so and "Try again" loads it', async ({ page }) => {
     const held = await openHeldFeed(page);
     await held[0].route.fulfill({ status: 500, body: '' });

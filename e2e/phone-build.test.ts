@@ -102,9 +102,13 @@ test('through the native layer the six requests carry exactly the web forms, and
     expect(request.headers).toEqual({ 'Content-Type': CONTENT_TYPE, Accept: ACCEPT });
   }
   // The ready steps reached the plugins, in their order.
-  expect(phone.calls.filter((c) => c.methodName !== 'addListener').map((c) => `${c.pluginId}.${c.methodName}`)).toEqual(
-    ['StatusBar.setStyle', 'SplashScreen.hide', 'Keyboard.setScroll', 'Keyboard.setAccessoryBarVisible'],
-  );
+  const steps = phone.calls.filter((c) => c.methodName !== 'addListener' && c.methodName !== 'getLaunchUrl');
+  expect(steps.map((c) => `${c.pluginId}.${c.methodName}`)).toEqual([
+    'StatusBar.setStyle',
+    'SplashScreen.hide',
+    'Keyboard.setScroll',
+    'Keyboard.setAccessoryBarVisible',
+  ]);
   expect(errors).toEqual([]);
 });
 

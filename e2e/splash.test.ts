@@ -7,10 +7,18 @@ import { openFeed } from './support/feed';
 
 const splash = '#splash';
 
-test('with the app still loading, the start page shows the logo on white over the whole window', async ({ page }) => {
+test('from the start page alone, before any other file has come, the logo on white over the whole window', async ({
+  page,
+}) => {
   await blockTracker(page);
-  // Hold the app's code back: what shows then is the start page alone.
-  await page.route(/\/main-[^/]*\.js$/, () => {});
+  // Nothing but the start page arrives: what shows then is drawn from its own bytes.
+  const asked: string[] = [];
+  await page.route(
+    (url) => !url.pathname.endsWith('/index.html'),
+    (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+    },
+  );
   await page.goto('index.html', { waitUntil: 'commit' });
   await expect(page.locator(splash)).toBeVisible();
   const ground = await page.locator(splash).evaluate((el) => {
@@ -19,15 +27,23 @@ test('with the app still loading, the start page shows the logo on white over th
   });
   expect(ground).toEqual({ color: 'rgb(255, 255, 255)', width: 390, height: 844 });
   const logo = page.locator(`${splash} img`);
-  await expect(logo).toHaveAttribute('src', 'assets/img/logo.svg');
+  expect(await logo.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
   await expect(logo).toHaveJSProperty('complete', true);
   await expect(logo).toHaveJSProperty('naturalWidth', 512);
+  expect(await logo.boundingBox()).toMatchObject({ width: 160, height: 160 });
+  // The logo is painted: the middle of the window differs from the bare ground.
+  const middle = { x: 195 - 40, y: 422 - 40, width: 80, height: 80 };
+  const withLogo = await page.screenshot({ clip: middle });
+  await logo.evaluate((el) => el.style.setProperty('visibility', 'hidden'));
+  expect((await page.screenshot({ clip: middle })).equals(withLogo)).toBe(false);
+  await logo.evaluate((el) => el.style.removeProperty('visibility'));
+  expect(asked.filter((path) => path.endsWith('.svg') || path.endsWith('.png'))).toEqual([]);
   await page.screenshot({ path: 'test-results/splash.png' });
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
 test.describe('the splash goes once the first screen has entered', () => {
-  test('the welcome screen, whose logo is the same file, fetched once', async ({ page }) => {
+  test('the welcome screen, whose logo file is fetched once, by the welcome screen alone', async ({ page }) => {
     const logos: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/logo.svg')) logos.push(r.url());
@@ -44,16 +60,19 @@ test.describe('the splash goes once the first screen has entered', () => {
       document.addEventListener('DOMContentLoaded', () => {
         const el = document.getElementById('splash')!;
         new MutationObserver(() => {
-          const w = window as unknown as { beneath?: string[] };
+          const w = window as unknown as { beneath?: string[]; feedShown?: boolean };
           w.beneath ??= [...document.querySelectorAll('ion-nav#app > .ion-page:not(.ion-page-hidden)')].map((p) =>
             p.tagName.toLowerCase(),
           );
+          // The tab's screen is drawn by then, not still hidden over the app's dark ground.
+          w.feedShown ??= !!document.querySelector('page-tabs ion-nav > page-home:not(.ion-page-invisible)');
         }).observe(el, { attributes: true });
       });
     });
     await openFeed(page);
     await expect(page.locator(splash)).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { beneath?: string[] }).beneath)).toEqual(['page-tabs']);
+    expect(await page.evaluate(() => (window as unknown as { feedShown?: boolean }).feedShown)).toBe(true);
   });
 
   test('for a stored member whose shell code does not come, the welcome screen after all, and Sign in', async ({
@@ -73,7 +92,7 @@ test.describe('the splash goes once the first screen has entered', () => {
     await expect(page.locator(splash)).toHaveCount(0);
     expect(shellAsked).toBeGreaterThan(0);
     await expect(page.locator('page-tabs')).toHaveCount(0);
-    // Later chunk loads must not reach a handler whose test has ended.
+    // The welcome screen's idle prefetches may still be on their way through the handler.
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 

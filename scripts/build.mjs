@@ -2,11 +2,10 @@
 // `npm run build`: ng build with the build-time settings taken from the
 // environment, and the start page and manifest filled in with them.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tsImport } from 'tsx/esm/api';
 
+import { precompress } from './precompress.mjs';
 import { buildSettings, buildStampPath } from './support.cjs';
 
 // The service's own pages escape with the same function.
@@ -62,10 +61,10 @@ const PRELOAD_MIN_BYTES = Number(process.env.PRELOAD_MIN_BYTES ?? 4096);
 // its bundles, linked after the framework's chunks so that they never hold it up. Named by Ionic's own file
 // names: an upgrade that renames one fails the build here.
 const FIRST_SCREEN_BUNDLES = ['ion-app_8', 'ion-nav_2', 'ion-button_2'];
-// What a stored member's start draws before the first feed card: the main shell with its tab bar (the
-// tab's label is an item part) and the feed, whose refresher and infinite scroll join later.
+// What a stored member's start draws before the first feed card: the main shell and the feed. The tab
+// bar, the refresher and the infinite scroll join after the first page, so their code is not linked.
 const SIGNED_IN_ENTRIES = ['src/pages/tabs/tabs.ts'];
-const SIGNED_IN_BUNDLES = ['ion-tab_2', 'ion-tab-bar_2', 'ion-item_8'];
+const SIGNED_IN_BUNDLES = ['ion-tab_2'];
 
 /**
  * @typedef {{ path: string, kind: string }} MetaImport
@@ -231,6 +230,31 @@ function checkOrder(html, framework, firstScreen) {
   }
 }
 
+const SPLASH_LOGO = /<!-- splash-logo:start -->[\s\S]*?<!-- splash-logo:end -->/;
+
+/**
+ * The splash's logo inside the start page, so that it paints with the page's first bytes instead of after a
+ * request of its own. A picture with a data address rather than inline markup: it still counts as the page's
+ * largest picture, and its ids stay its own.
+ * @param {string} html
+ * @param {string} svg  the logo file
+ */
+function inlineSplashLogo(html, svg) {
+  if (!SPLASH_LOGO.test(html)) throw new Error("the start page's splash lacks its logo");
+  const data = encodeURIComponent(
+    svg
+      .replace(/<\?xml[^>]*>\s*/, '')
+      .replace(/"/g, "'")
+      .trim(),
+  )
+    .replace(/%20/g, ' ')
+    .replace(/%3D/g, '=')
+    .replace(/%3A/g, ':')
+    .replace(/%2F/g, '/')
+    .replace(/%27/g, "'");
+  return html.replace(SPLASH_LOGO, () => `<img src="data:image/svg+xml,${data}" alt="" width="160" height="160" />`);
+}
+
 // The analytics snippet comes last, after the scripts the build put in the body.
 
 // The start page and the manifest are static files; put the same settings in them.
@@ -247,6 +271,7 @@ index = index
   .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(name)}</title>`)
   .replaceAll('G-CORVANA01', JSON.stringify(property).slice(1, -1).replace(/</g, '\\u003c'));
 index = writePreloads(index, stats);
+index = inlineSplashLogo(index, readFileSync(`${out}/assets/img/logo.svg`, 'utf8'));
 writeFileSync(indexPath, index);
 const manifestPath = `${out}/manifest.json`;
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
@@ -256,38 +281,7 @@ writeFileSync(manifestPath, JSON.stringify(manifest, null, 2) + '\n');
 
 // ---------------------------------------------------------------- pre-compressed copies
 
-// The service hands out file.br or file.gz where the browser accepts it; a file without a copy (it would
-// not be smaller) is sent as it is.
-const TEXT = /\.(html|js|mjs|css|json|svg|txt|xml|webmanifest|map|ico)$/;
-/**
- * @param {string} dir
- * @returns {Generator<string>}
- */
-function* files(dir) {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) yield* files(path);
-    else yield path;
-  }
-}
-for (const path of [...files(out)]) {
-  if (!TEXT.test(path)) continue;
-  const body = readFileSync(path);
-  const copies = {
-    br: brotliCompressSync(body, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
-        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-    gz: gzipSync(body, { level: zlib.Z_BEST_COMPRESSION }),
-  };
-  for (const [ext, copy] of Object.entries(copies)) {
-    if (copy.length < body.length) writeFileSync(`${path}.${ext}`, copy);
-    else rmSync(`${path}.${ext}`, { force: true });
-  }
-}
+precompress(out);
 
 // `npm start` rebuilds when these differ from the settings it is started with.
 writeFileSync(buildStampPath(out), JSON.stringify({ settings, args: process.argv.slice(2) }) + '\n');

@@ -71,7 +71,7 @@ export function buildFor(serviceBaseUrl: string, dir: string): void {
 
 /** Plugins the fake Android side offers, with their methods as Capacitor announces them. */
 const PLUGIN_HEADERS = [
-  { name: 'App', methods: ['exitApp', 'minimizeApp', 'getInfo', 'getState'] },
+  { name: 'App', methods: ['exitApp', 'minimizeApp', 'getInfo', 'getState', 'getLaunchUrl'] },
   { name: 'StatusBar', methods: ['setStyle', 'show', 'hide', 'setBackgroundColor'] },
   { name: 'SplashScreen', methods: ['show', 'hide'] },
   { name: 'Keyboard', methods: ['show', 'hide', 'setScroll', 'setAccessoryBarVisible', 'setResizeMode'] },
@@ -92,10 +92,14 @@ const PLUGIN_HEADERS = [
  * Node with a cookie store of its own, as the phone's native layer does. It
  * records every request the app handed over and every other plugin call.
  */
-export async function emulateAndroid(page: Page): Promise<{
+export async function emulateAndroid(
+  page: Page,
+  setup: { launchUrl?: string } = {},
+): Promise<{
   requests: NativeRequest[];
   calls: NativeCall[];
   pressBack: () => Promise<void>;
+  openLink: (url: string) => Promise<void>;
 }> {
   const requests: NativeRequest[] = [];
   const calls: NativeCall[] = [];
@@ -113,6 +117,10 @@ export async function emulateAndroid(page: Page): Promise<{
       });
     if (call.pluginId !== 'CapacitorHttp') {
       calls.push(call);
+      // The link that started the app, from the launch intent; none is an empty answer.
+      if (call.pluginId === 'App' && call.methodName === 'getLaunchUrl') {
+        return reply(true, setup.launchUrl === undefined ? {} : { url: setup.launchUrl });
+      }
       // A listener stays registered; the native side calls it back on each event.
       return call.methodName === 'addListener' ? null : reply(true, {});
     }
@@ -168,5 +176,23 @@ export async function emulateAndroid(page: Page): Promise<{
           'document',
         );
       }),
+    // What Android's App plugin does when a link brings the running app to the front.
+    openLink: async (url: string) => {
+      const listener = calls.find(
+        (c) => c.pluginId === 'App' && c.methodName === 'addListener' && c.options['eventName'] === 'appUrlOpen',
+      );
+      if (!listener) throw new Error('the app listens for no links');
+      await page.evaluate(
+        ({ callbackId, url }) =>
+          (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative({
+            callbackId,
+            pluginId: 'App',
+            methodName: 'addListener',
+            success: true,
+            data: { url },
+          }),
+        { callbackId: listener.callbackId, url },
+      );
+    },
   };
 }

@@ -1,6 +1,7 @@
 import { AfterViewInit, Component, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
 import { IonNav, MenuController, Platform } from '@ionic/angular/lazy';
 
+import { listenForAppLinks } from './app-links';
 import { handleBackButton } from '../core/back-button';
 import { followBrowserBack } from './browser-back';
 import { DeepLinkOpener, findDeepLink } from './deep-links';
@@ -55,6 +56,8 @@ export class TALO implements AfterViewInit, OnDestroy {
     this.opener = new DeepLinkOpener(this.nav, this.rootPage);
     if (!this.startPage) void this.opener.open(location.hash);
     window.addEventListener('hashchange', this.onHashChange);
+    // On a phone, corvana://<segment> opens the same screens as #/<segment>.
+    void listenForAppLinks((hash) => void this.opener?.open(hash));
   }
 
   /** The start page's splash goes once the first screen has entered. */
@@ -66,7 +69,21 @@ export class TALO implements AfterViewInit, OnDestroy {
     // main shell's feed says so itself when its first page is in.
     if (active === this.rootPage || !this.startPage) this.startSettled.settle();
     else this.startSettled.settleWithin(4000);
+    await this.innerScreenShown();
     removeSplash();
+  }
+
+  /**
+   * The main shell enters while its tab's own screen is still hidden: the splash stays over it until that
+   * screen has entered too, or the app's dark ground would show in between.
+   */
+  private async innerScreenShown(): Promise<void> {
+    const inner = (await this.nav.getActive())?.element?.querySelector('ion-nav');
+    if (!inner || (inner.querySelector('.ion-page') && !inner.querySelector('.ion-page-invisible'))) return;
+    await new Promise<void>((done) => {
+      inner.addEventListener('ionNavDidChange', () => done(), { once: true });
+      setTimeout(done, 3000);
+    });
   }
 
   ngOnDestroy(): void {

@@ -14,7 +14,7 @@ export function avatarClasses(sizeClass: string | null | undefined): string[] {
 
 @Component({
   selector: 'demo-avatar',
-  template: `<img [src]="src()" [class]="classes()" alt="" width="40" height="40" loading="lazy" />`,
+  template: `<img [src]="src()" [class]="classes()" alt="" width="40" height="40" loading="lazy" decoding="async" />`,
   styles: `
     :host {
       display: inline-block;

@@ -61,13 +61,17 @@ describe('FeedViewport', () => {
 
   afterEach(() => vi.unstubAllGlobals());
 
-  it('before any row is measured, rows stand at 420 px: a screen above and two below are drawn', () => {
+  it('before any row is measured, rows stand at 420 px and only the first screen is drawn; then two below', () => {
     viewport.setCount(10);
-    // The list starts 100 px down the scroll area, so the span is [-900, 1500) of it:
-    // rows at 0, 420, 840 and 1260 overlap it.
-    expect(viewport.window).toEqual({ start: 0, end: 4, before: 0, after: 6 * 420 });
-    expect(viewport.rows).toEqual([0, 1, 2, 3]);
+    // The list starts 100 px down the scroll area, so the screen is [-100, 700) of it:
+    // rows at 0 and 420 overlap it.
+    expect(viewport.window).toEqual({ start: 0, end: 2, before: 0, after: 8 * 420 });
+    expect(viewport.rows).toEqual([0, 1]);
     expect(render).toHaveBeenCalledTimes(1);
+    // With their sizes in, a screen above and two below, [-900, 1500): rows at 0, 420, 840 and 1260.
+    drawAndReport(() => 420);
+    expect(viewport.rows).toEqual([0, 1, 2, 3]);
+    expect(render).toHaveBeenCalledTimes(2);
   });
 
   it('measured rows keep their own heights; the others take the average of the measured', () => {
@@ -114,13 +118,13 @@ describe('FeedViewport', () => {
     expect(viewport.window).toBe(shown);
   });
 
-  it('forgets the measured heights when the rows are replaced', () => {
+  it('forgets the measured heights when the rows are replaced, and draws the first screen alone again', () => {
     viewport.setCount(10);
     drawAndReport(() => 100);
     expect(viewport.window.end).toBe(10);
     viewport.setRowElements([]);
     viewport.setCount(10, true);
-    expect(viewport.window).toEqual({ start: 0, end: 4, before: 0, after: 6 * 420 });
+    expect(viewport.window).toEqual({ start: 0, end: 2, before: 0, after: 8 * 420 });
   });
 
   it('observes drawn rows, lets go of removed ones, and stops on destroy', () => {

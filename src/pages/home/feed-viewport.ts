@@ -111,7 +111,11 @@ export class FeedViewport {
     });
   }
 
-  /** Draws the rows within a screen above and two below the viewport. */
+  /**
+   * Draws the rows within a screen above and two below the viewport. Until a row has been measured
+   * (the first page, or the first after a refresh) only the rows on the screen: the first cards show
+   * sooner, and the others follow a frame later, with the sizes of the first.
+   */
   private update(): void {
     if (this.destroyed) return;
     // Hidden beneath a pushed screen, nothing has a size: keep the window as it is.
@@ -121,7 +125,13 @@ export class FeedViewport {
     const estimate = this.estimate();
     const heightOf = (row: number) => this.heights[row] ?? estimate;
     const top = this.scroller ? this.scroller.scrollTop - this.feedTop : 0;
-    const next = feedWindow(this.count, heightOf, top - this.viewHeight, top + 2 * this.viewHeight);
+    const first = this.measuredCount === 0;
+    const next = feedWindow(
+      this.count,
+      heightOf,
+      first ? top : top - this.viewHeight,
+      top + (first ? 1 : 2) * this.viewHeight,
+    );
     if (sameWindow(next, this.window)) return;
     this.window = next;
     this.rows = Array.from({ length: next.end - next.start }, (_, i) => next.start + i);

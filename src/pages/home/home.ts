@@ -114,12 +114,13 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly bodies = new WeakMap<PostRecord, SafeHtml>();
 
   constructor() {
-    addIcons({ exitOutline, arrowDown, cloudOfflineOutline, newspaperOutline });
-    // The cards' two icons are masks drawn by CSS: no icon element to build for every card.
+    addIcons({ arrowDown, cloudOfflineOutline, newspaperOutline });
+    // The cards' two icons and the header's are masks drawn by CSS: no icon element to build and wait for.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     this.taps.watch(host);
     host.style.setProperty('--icon-like', maskIcon(thumbsUpOutline));
     host.style.setProperty('--icon-comment', maskIcon(chatbubbleOutline));
+    host.style.setProperty('--icon-exit', maskIcon(exitOutline));
   }
 
   ngOnInit(): void {

@@ -1,4 +1,4 @@
-import { Component, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { Component, ElementRef, ViewChild, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonNav } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
@@ -7,22 +7,48 @@ import { StartSettled } from '../../core/start-settled';
 import { warmUpElements } from '../../core/warm-up';
 import { HomePage } from '../home/home';
 
-/** The main shell: one tab, "Home", with a navigation stack of its own. */
+type Stencil = HTMLElement & { componentOnReady?: () => Promise<unknown> };
+
+/** A first page that never comes holds the tab bar back no longer than this. */
+const BAR_AT_THE_LATEST_MS = 3000;
+
+/**
+ * The main shell: one tab, "Home", with a navigation stack of its own.
+ *
+ * Ionic shows a screen only once every element inside it has drawn itself, so a
+ * tab bar drawn at start holds the feed's first cards back. A stand-in of the same
+ * look takes its place until the first page is in; then the real bar draws itself,
+ * hidden beneath the stand-in, which goes once the bar is ready.
+ */
 @Component({
   selector: 'page-tabs',
   templateUrl: 'tabs.html',
+  styleUrl: 'tabs.scss',
   encapsulation: ViewEncapsulation.None,
   standalone: false,
 })
 export class TabsPage {
   protected readonly tab1Root = HomePage;
+  protected readonly barWanted = signal(false);
+  protected readonly barReady = signal(false);
 
   @ViewChild('home') private homeNav?: IonNav;
 
+  @ViewChild('bar', { read: ElementRef }) private set bar(bar: ElementRef<Stencil> | undefined) {
+    const ready = bar?.nativeElement.componentOnReady?.();
+    if (ready) void ready.then(() => this.barReady.set(true), console.error);
+  }
+
   constructor() {
     addIcons({ home });
-    // After the feed's first page, not in its way.
-    inject(StartSettled).whenSettled(() => void warmUpElements());
+    inject<ElementRef<HTMLElement>>(ElementRef).nativeElement.style.setProperty('--icon-home', `url("${home}")`);
+    const settled = inject(StartSettled);
+    settled.settleWithin(BAR_AT_THE_LATEST_MS);
+    settled.whenSettled(() => {
+      this.barWanted.set(true);
+      // After the feed's first page, not in its way.
+      void warmUpElements();
+    });
   }
 
   /** Tapping the tab that is already shown goes back to its first screen, as tabs do. */

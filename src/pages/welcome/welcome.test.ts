@@ -106,6 +106,15 @@ describe('WelcomePage', () => {
     if (times) expect(rootNav.setRoot).toHaveBeenCalledWith(TabsPage, { animated: false });
   });
 
+  it('does not forward once another screen has taken its place, as a link to the app does at start', async () => {
+    localStorage.setItem('userid', '42');
+    const page = createPage();
+    const entering = page.ionViewWillEnter();
+    page.ionViewWillLeave();
+    await entering;
+    expect(rootNav.setRoot).not.toHaveBeenCalled();
+  });
+
   it('draws nothing while it forwards; a forward that fails shows it after all, without the splash', async () => {
     localStorage.setItem('userid', '42');
     const splash = Object.assign(document.createElement('div'), { id: 'splash' });

@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/lazy';
 
 import { isSignedIn } from '../../core/signin';
 import { RootNav } from '../../core/root-nav';
-import { loadSwiper } from '../../core/swiper';
+import { fetchSwiper, loadSwiper } from '../../core/swiper';
 import { lazy } from '../../core/lazy';
 import { createOverlay } from '../../core/overlays';
 import { warmUpElements } from '../../core/warm-up';
@@ -71,6 +71,7 @@ export class WelcomePage {
 
   private checked = false;
   private prefetched = false;
+  private left = false;
 
   constructor() {
     // Started before the screen enters, so the forward waits for as little as it can.
@@ -87,6 +88,8 @@ export class WelcomePage {
     if (!this.forwarding()) return;
     try {
       const { TabsPage } = await loadTabs();
+      // A link to the app may have put its screen in this one's place while the shell's code came.
+      if (this.left) return;
       // No slide from a screen the member never saw: the shell simply shows.
       await this.rootNav.setRoot(TabsPage, { animated: false });
     } catch (err) {
@@ -98,10 +101,16 @@ export class WelcomePage {
     }
   }
 
+  ionViewWillLeave(): void {
+    this.left = true;
+  }
+
   /**
    * What "Sign in" needs comes as soon as the screen is shown. The slide shows without
-   * Swiper; its pager arrives once the screen is idle, with the sign-up form's code, so
-   * none of it delays "Sign in" (and none of it loads for a forward).
+   * Swiper; its pager arrives once the screen is idle, after the sign-up form's code, so
+   * none of it delays "Sign in" (and none of it loads for a forward). Swiper's bundle is
+   * evaluated in one idle slot and its elements drawn in a later one: together they
+   * would make one long task.
    */
   ionViewDidEnter(): void {
     if (this.prefetched || this.forwarding()) return;
@@ -110,7 +119,7 @@ export class WelcomePage {
     void warmUpElements(SIGN_IN_ELEMENTS);
     whenIdle(() => {
       void loadSignup().catch(() => {});
-      void loadSwiper();
+      whenIdle(() => void fetchSwiper().then(() => whenIdle(() => void loadSwiper()), console.error));
     });
   }
 

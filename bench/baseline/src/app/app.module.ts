@@ -1,14 +1,15 @@
-import { Component, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { Component, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { IonicModule } from '@ionic/angular/lazy';
 
-// The floor of the stack: Angular + Ionic with one screen and nothing else.
+// The floor of the stack: a new Angular app (zoneless, as `ng new` makes it) with Ionic and one
+// blank screen, set up as the app sets up Ionic, and nothing else.
 @Component({
   selector: 'app-root',
   template: `
     <ion-app>
       <ion-header>
-        <ion-toolbar color="primary"><ion-title>Baseline</ion-title></ion-toolbar>
+        <ion-toolbar color="primary"><ion-title>Blank</ion-title></ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
         <p>A blank page of the same framework versions.</p>
@@ -22,8 +23,8 @@ export class BaselineRoot {}
 
 @NgModule({
   declarations: [BaselineRoot],
-  imports: [BrowserModule, IonicModule.forRoot({ mode: 'ios' })],
-  providers: [provideZoneChangeDetection()],
+  imports: [BrowserModule, IonicModule.forRoot({ mode: 'ios', backButtonText: '', useSetInputAPI: true })],
+  providers: [provideZonelessChangeDetection()],
   bootstrap: [BaselineRoot],
 })
 export class AppModule {}
