@@ -129,6 +129,9 @@ const helpers = [
     ],
   },
   {
+    name: 'instances',
+    about: 'E1-E3: the feed on SQLite, on PostgreSQL and on two PostgreSQL instances (needs .ci/with-engines)',
+    needs: [],
     file: './instances.mjs',
     names: ['instanceFigures'],
     fallback: [
