@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumPath, freePortSync } from './scripts/support.cjs';
+import { SERVICE_COMMAND, chromiumPath, freePortSync } from './scripts/support.cjs';
 
 // The runner reads this file, and so does every worker it starts. The runner
 // picks the port and one temporary folder for the run; the workers inherit
@@ -44,7 +44,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'npx tsx server/main.ts',
+    command: SERVICE_COMMAND.map((part) => JSON.stringify(part)).join(' '),
     url: `http://127.0.0.1:${port}/index.html`,
     reuseExistingServer: false,
     timeout: 60_000,

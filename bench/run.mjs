@@ -128,14 +128,6 @@ const helpers = [
       { id: 'S3c', what: 'real sign-in under a flood of sign-ins from 300 addresses' },
     ],
   },
-  {
-    name: 'service-faults',
-    about: 'SF: writes under faults, kills, fuzzing, access checks',
-    needs: [],
-    file: './service-faults.mjs',
-    names: ['serviceFaultFigures'],
-    fallback: [{ id: 'SF', what: 'service under concurrent writers, crash and fuzzing', target: '0 faults' }],
-  },
 ];
 
 const args = process.argv.slice(2);

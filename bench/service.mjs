@@ -7,9 +7,17 @@ import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
-import { FORM, freePort, printRows, root, signIn, startService, waitForUrl } from './support.mjs';
-
-export { FORM, signIn, startService };
+import {
+  DEMO,
+  FORM_CONTENT_TYPE,
+  freePort,
+  printRows,
+  root,
+  signIn,
+  signInForm,
+  startService,
+  waitForUrl,
+} from './support.mjs';
 export const TARGETS = { ratio: 0.5, p99: 10 };
 
 // The hello-world of Fastify's documentation. It runs twice: logging like the
@@ -134,12 +142,21 @@ export async function serviceFigures({
         }),
       );
       runs.feed.push(
-        await run(`round ${round}: feed endpoint`, { ...feedRequest, headers: { 'content-type': FORM, cookie } }),
+        await run(`round ${round}: feed endpoint`, {
+          ...feedRequest,
+          headers: { 'content-type': FORM_CONTENT_TYPE, cookie },
+        }),
       );
       runs.browser.push(
         await run(`round ${round}: feed endpoint with a browser's headers`, {
           ...feedRequest,
-          headers: { ...BROWSER, 'content-type': FORM, cookie, origin: service.base, referer: `${service.base}/` },
+          headers: {
+            ...BROWSER,
+            'content-type': FORM_CONTENT_TYPE,
+            cookie,
+            origin: service.base,
+            referer: `${service.base}/`,
+          },
         }),
       );
       runs.bare.push(await run(`round ${round}: Fastify hello-world (no logger)`, { url: bare.base + '/' }));
@@ -214,7 +231,7 @@ export async function serviceFigures({
  * @returns {Promise<{ status: number, text: string, ms: number, cookies: string[], error?: string }>}
  */
 function signInFrom(base, from, email, password, cookie) {
-  const body = `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`;
+  const body = signInForm({ email, password });
   const started = performance.now();
   return new Promise((resolve) => {
     const req = httpRequest(
@@ -224,7 +241,7 @@ function signInFrom(base, from, email, password, cookie) {
         localAddress: from,
         agent: false,
         headers: {
-          'content-type': FORM,
+          'content-type': FORM_CONTENT_TYPE,
           'content-length': Buffer.byteLength(body),
           ...(cookie ? { cookie } : {}),
         },
@@ -274,7 +291,7 @@ export async function signInUnderFlood({ log = console.error, flood = 300 } = {}
   const service = await startService({ env: { LOG_LEVEL: 'warn', SEED_PASSWORD: password } });
   const member = '127.0.0.2';
   const real = (/** @type {string | undefined} */ cookie) =>
-    signInFrom(service.base, member, 'demo@corvana.example', password, cookie);
+    signInFrom(service.base, member, DEMO.email, password, cookie);
   try {
     const alone = [];
     let device = '';
@@ -309,7 +326,7 @@ export async function signInUnderFlood({ log = console.error, flood = 300 } = {}
     const answeredIn = performance.now() - floodStart;
     const cut = wide.filter((r) => r.status === 0);
     // A member on a new device, once the flood is answered.
-    const after = await signInFrom(service.base, '127.0.9.9', 'demo@corvana.example', password);
+    const after = await signInFrom(service.base, '127.0.9.9', DEMO.email, password);
     const afterOk = /"Status":"Success"/.test(after.text);
     log(
       `sign-in: alone ${normal.toFixed(0)} ms; under ${flood} from one address ${one.ms.toFixed(0)} ms (${tally(one.all)}); ` +

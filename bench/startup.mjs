@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { precompress } from '../scripts/precompress.mjs';
-import { chromiumPath, median, serveStatic, signIn, startService, withSpread } from './support.mjs';
+import { DEMO, chromiumPath, median, serveStatic, signIn, startService, withSpread } from './support.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const baselineDir = join(root, 'bench', 'baseline');
@@ -18,7 +18,6 @@ const baselineDir = join(root, 'bench', 'baseline');
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
 const TRACKER = /^https:\/\/www\.googletagmanager\.com\//;
-const DEMO = { email: 'demo@corvana.example', password: 'corvana-demo' };
 // What counts as the first feed card, whichever way the feed draws its cards; a skeleton card is not one.
 const FEED_CARD = 'page-home ion-card, page-home .feed-row .card:not(.skeleton-card)';
 
@@ -262,7 +261,7 @@ export async function startupFigures({
       baselineWww,
       portVariable: 'BENCH_PORT',
     });
-    const member = await signIn(service.base, DEMO.email, DEMO.password);
+    const member = await signIn(service.base, DEMO);
     const at = member.cookie.indexOf('=');
     const signedIn = {
       storage: { userid: String(member.userId), userimage: member.profileImage },

@@ -4,34 +4,18 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { resolve } from 'node:path';
 
-export { chromiumPath, freePort, root, seededRandom, startService, waitForUrl } from '../scripts/support.cjs';
-
-export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
-
-/**
- * Signs a member in by request; resolves with the session cookie (`name=value`) and the reply's member.
- * @param {string} base
- * @param {string} [email]
- * @param {string} [password]
- */
-export async function signIn(
-  base,
-  email = 'demo@corvana.example',
-  password = process.env['SEED_PASSWORD'] || 'corvana-demo',
-) {
-  const res = await fetch(`${base}/Login/MobileLogin`, {
-    method: 'POST',
-    headers: { 'content-type': FORM },
-    body: `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`,
-  });
-  const reply = await res.json();
-  const cookie = res.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .find((c) => c.startsWith('corvana_session='));
-  if (!cookie) throw new Error(`sign-in failed: ${JSON.stringify(reply)}`);
-  return { cookie, userId: Number(reply.UserId), profileImage: String(reply.ProfileImage ?? '') };
-}
+export {
+  DEMO,
+  FORM_CONTENT_TYPE,
+  chromiumPath,
+  freePort,
+  root,
+  seededRandom,
+  signIn,
+  signInForm,
+  startService,
+  waitForUrl,
+} from '../scripts/support.cjs';
 
 /**
  * Static files of `dir` on a free loopback port, each sent as its precompressed copy (.br or .gz, as the build

@@ -1,7 +1,7 @@
 import { expect, Page, test } from '@playwright/test';
 
-import { openApp, watchErrors } from './support/app';
-import { SEGMENTS, recordPageModuleLoads, rootScreen, signInByService } from './support/deep-links';
+import { openApp, signInByRequest, watchErrors } from './support/app';
+import { LINK_MEMBER, SEGMENTS, recordPageModuleLoads, rootScreen } from './support/deep-links';
 import { emulateAndroid } from './support/phone';
 
 // Opening screens from the app's address: "#/<segment>" shows that screen alone,
@@ -26,7 +26,7 @@ test.describe('each segment', () => {
       const errors = watchErrors(page);
       const loads = recordPageModuleLoads(page);
       // The feed asks the service for posts as it opens, which takes a session.
-      const storage = segment === 'home' ? await signInByService(page.request) : undefined;
+      const storage = segment === 'home' ? await signInByRequest(page.request, LINK_MEMBER) : undefined;
       await openApp(page, { hash: `#/${segment}`, storage });
 
       await expect(rootScreen(page, segment)).toBeVisible();
@@ -96,7 +96,7 @@ test.describe('start and address changes', () => {
 test.describe('screens opened from their segment', () => {
   test('"welcome" while signed in forwards to the main shell, and a reload then starts normally', async ({ page }) => {
     const errors = watchErrors(page);
-    const storage = await signInByService(page.request);
+    const storage = await signInByRequest(page.request, LINK_MEMBER);
     await openApp(page, { hash: '#/welcome', storage });
     await expect(rootScreen(page, 'tabs')).toBeVisible();
     await expect(screens(page)).toHaveCount(1);
@@ -108,7 +108,7 @@ test.describe('screens opened from their segment', () => {
   });
 
   test('"home" shows the feed without the tab bar', async ({ page }) => {
-    const storage = await signInByService(page.request);
+    const storage = await signInByRequest(page.request, LINK_MEMBER);
     await openApp(page, { hash: '#/home', storage });
     await expect(rootScreen(page, 'home')).toBeVisible();
     await expect(rootScreen(page, 'home').locator('article.feed-row').first()).toBeVisible();
@@ -146,7 +146,7 @@ test.describe('screens opened from their segment', () => {
   }
 
   test('closing "login" while signed in goes on through welcome to the main shell', async ({ page }) => {
-    const storage = await signInByService(page.request);
+    const storage = await signInByRequest(page.request, LINK_MEMBER);
     await openApp(page, { hash: '#/login', storage });
     await rootScreen(page, 'login').getByRole('button', { name: 'Close' }).click();
     await expect(rootScreen(page, 'tabs')).toBeVisible();

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 import { DEMO, blockTracker, signIn, watchErrors } from './support/app';
 import { cards, postScreen } from './support/feed';
-import { buildFor, emulateAndroid, serveStatic, startService } from './support/phone';
+import { type Service, startService } from '../scripts/support.cjs';
+import { buildFor, emulateAndroid, serveStatic } from './support/phone';
 
 // A phone build: the app built with SERVICE_BASE_URL pointing at the service and
 // served from an origin of its own, as a phone's web view serves it.
@@ -17,7 +18,7 @@ const ACCEPT = 'application/json, text/plain, */*';
 const LIKEABLE = 4;
 
 let site: { origin: string; close: () => Promise<void> };
-let service: { url: string; stop: () => Promise<void> };
+let service: Service;
 let wwwDir: string;
 
 test.describe.configure({ mode: 'serial' });
@@ -26,8 +27,9 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   wwwDir = mkdtempSync(join(tmpdir(), 'talo-phone-www-'));
   site = await serveStatic(wwwDir);
-  service = await startService(site.origin);
-  buildFor(service.url, wwwDir);
+  // A service of its own, on a fresh database, that lets the static site's origin call it.
+  service = await startService({ env: { ALLOWED_ORIGINS: site.origin } });
+  buildFor(service.base, wwwDir);
 });
 
 test.afterAll(async () => {
@@ -45,7 +47,7 @@ test('in a web browser the session cookie stays behind: signed in, then every re
   page,
 }) => {
   await open(page);
-  const feedReply = page.waitForResponse((r) => r.url().startsWith(`${service.url}/Social/InfiniteScroll`));
+  const feedReply = page.waitForResponse((r) => r.url().startsWith(`${service.base}/Social/InfiniteScroll`));
   await signIn(page);
   expect((await feedReply).status()).toBe(401);
   await expect(cards(page)).toHaveCount(0);
@@ -86,7 +88,7 @@ test('through the native layer the six requests carry exactly the web forms, and
   const postId = /[?&]id=(\d+)/.exec(six[2].url)?.[1];
   expect(postId).toBeDefined();
   const social = encodeURIComponent(JSON.stringify({ posts: 'Hello from a phone', userId }));
-  const base = service.url;
+  const base = service.base;
   expect(six.map(({ url, data }) => ({ url, data }))).toEqual([
     { url: `${base}/Login/MobileLogin`, data: `Email=demo%40corvana.example&Password=${DEMO.password}` },
     { url: `${base}/Social/InfiniteScroll?userId=${userId}`, data: 'pageIndex=1&pagesize=5' },

@@ -223,10 +223,13 @@ test.describe('profile and settings', () => {
     const headings = settings.locator('ion-item h2');
     await expect(settings.locator('ion-segment-button.segment-button-checked')).toHaveText('Account');
     await expect(headings).toHaveText(SETTINGS_HEADINGS);
-    const rows = await settings.locator('ion-list').innerText();
+    // Read once the list is laid out: before that innerText is only the text content.
+    const list = settings.locator('ion-list');
+    await expect(list).toBeVisible();
+    const rows = await list.innerText();
     for (const label of ['Privacy', 'Communications', 'Account']) {
       await chooseSegment(settings, label);
-      expect(await settings.locator('ion-list').innerText()).toBe(rows);
+      await expect(list).toHaveText(rows, { useInnerText: true });
     }
     await expect(settings.getByText('Automatically sync your calender')).toBeVisible();
   });

@@ -39,6 +39,7 @@ test('from the start page alone, before any other file has come, the logo on whi
   await logo.evaluate((el) => el.style.removeProperty('visibility'));
   expect(asked.filter((path) => path.endsWith('.svg') || path.endsWith('.png'))).toEqual([]);
   await page.screenshot({ path: 'test-results/splash.png' });
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
 
 test.describe('the splash goes once the first screen has entered', () => {

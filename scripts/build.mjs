@@ -10,7 +10,7 @@ import { buildSettings, buildStampPath } from './support.cjs';
 
 // The service's own pages escape with the same function.
 /** @type {{ escapeHtml: (text: string) => string }} */
-const { escapeHtml } = await tsImport('../server/pages/html.ts', import.meta.url);
+const { escapeHtml } = await tsImport('../server/views/html.ts', import.meta.url);
 
 const settings = buildSettings();
 const defines = [];
@@ -20,7 +20,20 @@ const out = process.env['WWW_DIR'] ?? 'www';
 const outArgs = out === 'www' ? [] : ['--output-path', out];
 // The stats (esbuild's metafile) give the chunk graph for the preload links.
 const args = ['ng', 'build', ...outArgs, '--stats-json', ...defines, ...process.argv.slice(2)];
-const run = spawnSync('npx', args, { stdio: 'inherit' });
+// The CLI's list of chunks is left out of the output (BUILD_TABLE=1 keeps it): the totals,
+// the budget's warnings and any error stay.
+const run = spawnSync('npx', args, { stdio: ['inherit', 'pipe', 'pipe'], encoding: 'utf8' });
+const chunkRow = /^(\S+\.(js|css)\s+\||(Initial|Lazy) chunk files|\.\.\.and \d+ more )/;
+const withoutChunks = (/** @type {string | null} */ text) =>
+  process.env['BUILD_TABLE']
+    ? (text ?? '')
+    : (text ?? '')
+        .split('\n')
+        .filter((line) => !chunkRow.test(line))
+        .join('\n')
+        .replace(/\n{3,}/g, '\n\n');
+process.stdout.write(withoutChunks(run.stdout));
+process.stderr.write(withoutChunks(run.stderr));
 if (run.status !== 0) process.exit(run.status ?? 1);
 // The CLI writes browser-stats.json beside the browser files, and in www/ itself when www/ is the
 // browser folder; it is read and removed, so it is never served.

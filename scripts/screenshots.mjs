@@ -7,11 +7,10 @@ import { chromium } from '@playwright/test';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromiumPath, root, startService } from './support.cjs';
+import { DEMO, FORM_CONTENT_TYPE, chromiumPath, root, signInForm, startService } from './support.cjs';
 
 process.chdir(root);
 
-const DEMO = { email: 'demo@corvana.example', password: 'corvana-demo' };
 const OUT = 'docs/screenshots';
 const www = process.env.WWW_DIR || 'www';
 if (!existsSync(join(www, 'index.html'))) {
@@ -70,7 +69,9 @@ try {
   };
 
   /**
-   * Waits for the element, for the pictures in view and for transitions, then saves the picture.
+   * Waits for the element, for the pictures in view and for transitions, then saves the picture
+   * with its animations ended, endless ones (the skeleton's sheen) at their first frame, so that a
+   * run makes the same pictures as the one before.
    * @param {import('@playwright/test').Page} page
    * @param {string} name
    * @param {string} selector
@@ -80,25 +81,21 @@ try {
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(700);
     const path = `${OUT}/${name}.png`;
-    await page.screenshot({ path });
+    await page.screenshot({ path, animations: 'disabled' });
     written.push(path);
   };
 
   const guest = await newContext();
   const member = await newContext();
 
-  // Signs the member in by request, in the browser, so that its session cookie is the app's.
+  // Signs the member in by request, in the member's context, so that its session cookie is the app's.
+  const answer = await member.request.post('Login/MobileLogin', {
+    headers: { 'Content-Type': FORM_CONTENT_TYPE },
+    data: signInForm(DEMO),
+  });
+  const reply = await answer.json();
   const signInPage = await member.newPage();
   await signInPage.goto('index.html#/menu');
-  const reply = await signInPage.evaluate(async ({ email, password }) => {
-    const body = `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`;
-    const res = await fetch('Login/MobileLogin', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body,
-    });
-    return res.json();
-  }, DEMO);
   if (reply.Status !== 'Success') throw new Error(`The demo sign-in failed: ${JSON.stringify(reply)}`);
   await signInPage.evaluate((r) => {
     localStorage.setItem('userid', String(r.UserId));
@@ -154,7 +151,7 @@ try {
     await page.locator(selector).first().waitFor({ state: 'visible', timeout: 20_000 });
     await page.waitForTimeout(900);
     const path = `${OUT}/${name}.png`;
-    await page.screenshot({ path });
+    await page.screenshot({ path, animations: 'disabled' });
     written.push(path);
   };
   const FEED = '**/Social/InfiniteScroll**';

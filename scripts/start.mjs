@@ -2,12 +2,12 @@
 // `npm start`: builds the app into www/ (or WWW_DIR) when it is missing, older
 // than its sources, or built with other settings, then runs the sample
 // service, which serves it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { buildSettings, buildStampPath, root, waitForUrl } from './support.cjs';
+import { DEMO, buildSettings, buildStampPath, root, spawnService, waitForUrl } from './support.cjs';
 
 process.chdir(root);
 
@@ -90,8 +90,8 @@ if (reason) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const env = { ...process.env, PORT: port, HOST: host, WWW_DIR: www, LOG_LEVEL: process.env['LOG_LEVEL'] || 'warn' };
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env });
+const env = { PORT: port, HOST: host, WWW_DIR: www, LOG_LEVEL: process.env['LOG_LEVEL'] || 'warn' };
+const service = spawnService(env, 'inherit');
 // Ctrl-C in a terminal reaches the service too (one process group); pass each kind of signal on once,
 // for a kill aimed at this process alone. The service ignores a second one while it stops.
 const passed = new Set();
@@ -115,10 +115,10 @@ try {
   // It stopped (its exit ends this process too) or never answered.
 }
 if (answered) {
-  const password = process.env['SEED_PASSWORD'] ? '(the SEED_PASSWORD you set)' : 'corvana-demo';
+  const password = process.env['SEED_PASSWORD'] ? '(the SEED_PASSWORD you set)' : DEMO.password;
   console.log(`
 Corvana is running at ${address}
-Demo account: demo@corvana.example  password: ${password}
+Demo account: ${DEMO.email}  password: ${password}
 New accounts: ${address}register
 Stop with Ctrl+C.
 `);

@@ -1,5 +1,7 @@
 // @ts-check
-// Pieces that the scripts, the benchmarks and the browser-test config share.
+// The one place where tools reach the sample service: the scripts, the
+// benchmarks, the browser tests and the service's own process tests start it,
+// sign in and name the demo account from here.
 // CommonJS, because Playwright loads its config (and what that imports) as
 // CommonJS; the ES-module scripts import it by name all the same.
 const { spawn, spawnSync } = require('node:child_process');
@@ -10,6 +12,58 @@ const { join, resolve } = require('node:path');
 
 /** The project's root folder. */
 const root = resolve(__dirname, '..');
+
+/** The seeded demo member; the password follows SEED_PASSWORD, as the seed does. */
+const DEMO = Object.freeze({
+  email: 'demo@corvana.example',
+  password: process.env['SEED_PASSWORD'] || 'corvana-demo',
+});
+
+/** The content type of every request of the service, as the app sends it. */
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+/**
+ * The sign-in request's form body.
+ * @param {{ email: string, password: string }} account
+ */
+const signInForm = (account) =>
+  `Email=${encodeURIComponent(account.email)}&Password=${encodeURIComponent(account.password)}`;
+
+/** The name of the service's session cookie. */
+const SESSION_COOKIE = 'corvana_session';
+
+/**
+ * Signs a member in by request; resolves with the session cookie (`name=value`) and the reply's member.
+ * @param {string} base  `http://host:port` of the service
+ * @param {{ email: string, password: string }} [account]
+ */
+async function signIn(base, account = DEMO) {
+  const res = await fetch(`${base}/Login/MobileLogin`, {
+    method: 'POST',
+    headers: { 'content-type': FORM_CONTENT_TYPE },
+    body: signInForm(account),
+  });
+  const reply = /** @type {{ UserId?: unknown, ProfileImage?: unknown }} */ (await res.json());
+  const cookie = res.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .find((c) => c.startsWith(`${SESSION_COOKIE}=`));
+  if (!cookie) throw new Error(`sign-in failed for ${account.email}: ${JSON.stringify(reply)}`);
+  return { cookie, userId: Number(reply.UserId), profileImage: String(reply.ProfileImage ?? '') };
+}
+
+/** How a tool runs the sample service: tsx as a loader of this node, so that the one process is the service. */
+const SERVICE_COMMAND = Object.freeze([process.execPath, '--import', 'tsx', 'server/main.ts']);
+
+/**
+ * Starts the sample service's process without waiting for it.
+ * @param {Record<string, string | undefined>} env  added to this process's environment
+ * @param {import('node:child_process').StdioOptions} stdio
+ */
+function spawnService(env, stdio) {
+  const [command, ...args] = SERVICE_COMMAND;
+  return spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio });
+}
 
 /** Chromium from CHROMIUM_PATH, else the one on PATH (Debian's `chromium`); never a downloaded one. */
 function chromiumPath() {
@@ -88,7 +142,6 @@ async function waitForUrl(url, child, timeoutMs = 60_000) {
  * Starts the sample service and resolves once it answers.
  * A data folder is made (and removed by `stop`) unless one is given. Without a
  * `wwwDir` it serves no app, and readiness is checked on one of its own pages.
- * tsx runs as a loader of this node, so that the one process is the service.
  * @param {{ wwwDir?: string, dataDir?: string, port?: number, env?: Record<string, string>,
  *   stdio?: import('node:child_process').StdioOptions }} [options]
  * @returns {Promise<Service>}
@@ -96,10 +149,8 @@ async function waitForUrl(url, child, timeoutMs = 60_000) {
 async function startService({ wwwDir, dataDir, port, env = {}, stdio = ['ignore', 'ignore', 'inherit'] } = {}) {
   const chosenPort = port ?? (await freePort());
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'talo-service-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
+  const child = spawnService(
+    {
       PORT: String(chosenPort),
       HOST: '127.0.0.1',
       DATA_DIR: dir,
@@ -108,7 +159,7 @@ async function startService({ wwwDir, dataDir, port, env = {}, stdio = ['ignore'
       ...env,
     },
     stdio,
-  });
+  );
   const base = `http://127.0.0.1:${chosenPort}`;
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -182,6 +233,12 @@ function seededRandom(seed) {
 
 module.exports = {
   root,
+  DEMO,
+  FORM_CONTENT_TYPE,
+  SERVICE_COMMAND,
+  signInForm,
+  signIn,
+  spawnService,
   BUILD_SETTINGS,
   buildSettings,
   buildStampPath,

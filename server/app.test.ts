@@ -3,9 +3,10 @@ import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { REQUEST_LIMIT, SESSION_COOKIE, TEXT_LIMIT } from './app.ts';
+import { REQUEST_LIMIT, TEXT_LIMIT } from './limits.ts';
+import { SESSION_COOKIE } from './plugins/sessions.ts';
 import { SEED, SEED_MEMBERS, SEED_POSTS } from './seed.ts';
-import { FORM, PASSWORD, snapshot, startService, type TestService } from './test-support.ts';
+import { FORM, PASSWORD, snapshot, createTestService, type TestService } from './test-support.ts';
 
 // Builds a query the way the app does (every value percent-encoded).
 const q = (pairs: Record<string, string | number>) =>
@@ -53,7 +54,7 @@ describe('sample service', () => {
   let lena: string;
 
   beforeAll(async () => {
-    s = await startService();
+    s = await createTestService();
     demo = await s.signIn(1);
     lena = await s.signIn(2);
   });
@@ -130,7 +131,7 @@ describe('sample service', () => {
       ['with an untrusted https proxy', {}, { 'x-forwarded-proto': 'https' }, { secure: undefined }],
     ])('sets the cookie %s, for the session days', async (_case, overrides, headers, expected) => {
       const at = Date.UTC(2026, 0, 10, 12, 0, 0);
-      const other = await startService({ sessionDays: 2, ...overrides }, { now: () => at });
+      const other = await createTestService({ sessionDays: 2, ...overrides }, { now: () => at });
       const res = await call(other, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, PASSWORD), headers });
       const cookie = res.cookies[0];
       expect(cookie).toMatchObject({ name: SESSION_COOKIE, httpOnly: true, path: '/', maxAge: 2 * 24 * 60 * 60 });
@@ -141,7 +142,7 @@ describe('sample service', () => {
 
     it('marks the cookie Secure when a setting says so, or behind https with a trusted proxy', async () => {
       for (const overrides of [{ cookieSecure: true }, { trustProxy: 1 }]) {
-        const other = await startService(overrides);
+        const other = await createTestService(overrides);
         const res = await call(other, '/Login/MobileLogin', {
           body: signInBody(SEED.demo.email, PASSWORD),
           headers: { 'x-forwarded-proto': 'https' },
@@ -243,14 +244,14 @@ describe('sample service', () => {
     });
 
     it.each([
-      ['a post that does not exist', 'id=9999', 404],
-      ['an id that is not a number', 'id=abc', 400],
-      ['no id', '', 400],
-    ])('answers an error for %s', async (_case, idPair, status) => {
+      ['a post that does not exist', 'id=9999', 404, 'There is no such post.'],
+      ['an id that is not a number', 'id=abc', 400, 'id must be a whole number from 1.'],
+      ['no id', '', 400, 'id is missing.'],
+    ])('answers an error for %s', async (_case, idPair, status, message) => {
       const before = snapshot(s.app);
       const res = await call(s, `/Social/Like?userId=1${idPair ? '&' + idPair : ''}`, { cookie: demo });
       expect(res.statusCode).toBe(status);
-      expect(res.json().Message).toBeTruthy();
+      expect(res.json().Message).toBe(message);
       expect(snapshot(s.app)).toEqual(before);
     });
   });
@@ -298,14 +299,19 @@ describe('sample service', () => {
     });
 
     it.each([
-      ['a comment over the limit', (id: number) => q({ id, userId: 1, comment: 'x'.repeat(TEXT_LIMIT + 1) }), 400],
-      ['no comment', (id: number) => q({ id, userId: 1 }), 400],
-      ['a post that does not exist', () => q({ id: 4242, userId: 1, comment: 'hi' }), 404],
-    ])('refuses %s and stores nothing', async (_case, query, status) => {
+      [
+        'a comment over the limit',
+        (id: number) => q({ id, userId: 1, comment: 'x'.repeat(TEXT_LIMIT + 1) }),
+        400,
+        'A comment can have at most 10,000 characters.',
+      ],
+      ['no comment', (id: number) => q({ id, userId: 1 }), 400, 'comment is missing.'],
+      ['a post that does not exist', () => q({ id: 4242, userId: 1, comment: 'hi' }), 404, 'There is no such post.'],
+    ])('refuses %s and stores nothing', async (_case, query, status, message) => {
       const before = snapshot(s.app);
       const res = await call(s, `/Social/Comment?${query(SEED_POSTS[0].id)}`, { cookie: demo });
       expect(res.statusCode).toBe(status);
-      expect(res.json().Message).toBeTruthy();
+      expect(res.json().Message).toBe(message);
       expect(snapshot(s.app)).toEqual(before);
     });
 
@@ -410,10 +416,10 @@ describe('sample service', () => {
 
     it('keeps a session across a restart, until the end it was given at sign-in', async () => {
       let clock = Date.now();
-      const first = await startService({ sessionDays: 1 }, { now: () => clock });
+      const first = await createTestService({ sessionDays: 1 }, { now: () => clock });
       const cookie = await first.signIn(1);
       await first.app.close();
-      const second = await startService({ sessionDays: 1, dataDir: first.settings.dataDir }, { now: () => clock });
+      const second = await createTestService({ sessionDays: 1, dataDir: first.settings.dataDir }, { now: () => clock });
       clock += 12 * 60 * 60 * 1000;
       expect((await feed(second, cookie, 1)).statusCode).toBe(200);
       clock += 12 * 60 * 60 * 1000 + 1;
@@ -424,7 +430,7 @@ describe('sample service', () => {
 
     it('refuses a session once it has expired', async () => {
       let clock = Date.now();
-      const timed = await startService({ sessionDays: 1 }, { now: () => clock });
+      const timed = await createTestService({ sessionDays: 1 }, { now: () => clock });
       const cookie = await timed.signIn(1);
       expect((await feed(timed, cookie, 1)).statusCode).toBe(200);
       clock += 24 * 60 * 60 * 1000 + 1;
@@ -444,7 +450,7 @@ describe('sample service', () => {
       });
 
     it('slows guesses on one account with a growing delay, and never locks its owner out', async () => {
-      const t = await startService();
+      const t = await createTestService();
       // An attacker's address guesses until its failures run out.
       const statuses: number[] = [];
       for (let i = 0; i < 25; i++)
@@ -465,7 +471,7 @@ describe('sample service', () => {
     });
 
     it('limits password spraying across accounts from one address, with 429, Retry-After and a Failure', async () => {
-      const t = await startService();
+      const t = await createTestService();
       const replies = [];
       for (let i = 0; i < 60; i++)
         replies.push(await from(t, '203.0.113.9', `member${i}@corvana.example`, 'Spring2026!'));
@@ -482,7 +488,7 @@ describe('sample service', () => {
     });
 
     it('counts failures only: 25 correct sign-ins within a minute (more than the failure limit) all succeed', async () => {
-      const t = await startService();
+      const t = await createTestService();
       const statuses = [];
       for (let i = 0; i < 25; i++)
         statuses.push((await from(t, '198.51.100.22', SEED.demo.email, PASSWORD)).json().Status);
@@ -493,16 +499,17 @@ describe('sample service', () => {
     });
 
     it('limits every sign-in of one address to the rate setting, correct ones included', async () => {
-      const t = await startService({ signInLimit: { max: 3, windowMs: 60_000 } });
+      const t = await createTestService({ signInLimit: { max: 3, windowMs: 60_000 } });
       const replies = [];
       for (let i = 0; i < 4; i++) replies.push(await from(t, '198.51.100.23', SEED.demo.email, PASSWORD));
       expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 429]);
-      expect(replies[3].headers['retry-after']).toBeDefined();
+      // Seconds left in the window, rounded up: all of it, this soon after the first try.
+      expect(replies[3].headers['retry-after']).toBe('60');
       await t.close();
     });
 
     it('counts guesses sent all at once, over many accounts', async () => {
-      const t = await startService();
+      const t = await createTestService();
       const replies = await Promise.all(
         Array.from({ length: 30 }, (_, i) => from(t, '203.0.113.10', `someone${i}@corvana.example`, 'guess')),
       );
@@ -512,7 +519,7 @@ describe('sample service', () => {
     });
 
     it('takes guesses on one account one at a time, from however many addresses: the rest get 429', async () => {
-      const t = await startService();
+      const t = await createTestService();
       let running = 0;
       let most = 0;
       const verify = t.app.hashes.run.bind(t.app.hashes);
@@ -548,7 +555,7 @@ describe('sample service', () => {
       ['a NUL', 'demo\u0000@corvana.example'],
       ['a soft hyphen', 'de\u00admo@corvana.example'],
     ])('counts a spelling with %s as the same account', async (_case, spelling) => {
-      const t = await startService();
+      const t = await createTestService();
       for (let i = 0; i < 4; i++) await from(t, `203.0.113.${40 + i}`, SEED.demo.email, `guess-${i}`);
       expect(t.sleeps).toEqual([]);
       const twin = await from(t, '203.0.113.50', spelling, 'guess-5');
@@ -703,7 +710,7 @@ describe('sample service', () => {
 
     it('allow the dev server only when DEV_ORIGINS says so', async () => {
       const origin = 'http://localhost:4200';
-      const dev = await startService({ devOrigins: true });
+      const dev = await createTestService({ devOrigins: true });
       const cookie = await dev.signIn(1);
       for (const [service, session, status] of [
         [s, demo, 403],
@@ -759,7 +766,7 @@ describe('sample service', () => {
       for (const host of ['localhost:1', 'localhost:8101', '127.0.0.1:65535', '[::1]:22']) {
         expect((await feed(host)).statusCode, host).toBe(421);
       }
-      const named = await startService({ allowedHosts: ['localhost', '192.0.2.20:9000'] });
+      const named = await createTestService({ allowedHosts: ['localhost', '192.0.2.20:9000'] });
       const cookie = await named.signIn(1);
       const at = (host: string) =>
         call(named, '/Social/InfiniteScroll?userId=1', { cookie, body: 'pageIndex=1&pagesize=1', headers: { host } });
@@ -781,7 +788,7 @@ describe('sample service', () => {
         body: 'pageIndex=1&pagesize=5&x=' + 'a'.repeat(REQUEST_LIMIT),
       });
       expect(byBody.statusCode).toBe(413);
-      expect(byBody.json().Message).toBeTruthy();
+      expect(byBody.json().Message).toBe('The request is larger than 64 KiB.');
       expect(snapshot(s.app)).toEqual(before);
     });
 
@@ -791,10 +798,16 @@ describe('sample service', () => {
     });
 
     it.each([
-      ['JSON', 'application/json', '{"pageIndex":1,"pagesize":5}', 415],
-      ['plain text', 'text/plain', 'pageIndex=1&pagesize=5', 415],
-      ['raw bytes that are not UTF-8', FORM, Buffer.from([0x70, 0x61, 0xff, 0xfe, 0x3d, 0x31]), 400],
-    ])('answers a 4xx with a message to a body of %s', async (_case, type, payload, status) => {
+      ['JSON', 'application/json', '{"pageIndex":1,"pagesize":5}', 415, 'Unsupported Media Type'],
+      ['plain text', 'text/plain', 'pageIndex=1&pagesize=5', 415, 'Unsupported Media Type'],
+      [
+        'raw bytes that are not UTF-8',
+        FORM,
+        Buffer.from([0x70, 0x61, 0xff, 0xfe, 0x3d, 0x31]),
+        400,
+        'The body is not valid percent-encoded UTF-8.',
+      ],
+    ])('answers a 4xx with a message to a body of %s', async (_case, type, payload, status, message) => {
       const res = await s.app.inject({
         method: 'POST',
         url: '/Social/InfiniteScroll?userId=1',
@@ -802,7 +815,7 @@ describe('sample service', () => {
         payload,
       });
       expect(res.statusCode).toBe(status);
-      expect(res.json().Message).toBeTruthy();
+      expect(res.json().Message).toBe(message);
     });
   });
 });
@@ -821,7 +834,7 @@ function capture() {
 describe('logs', () => {
   it('never hold the raw bytes of a malformed request, even at trace level', async () => {
     const { out, stream } = capture();
-    const s = await startService({ logLevel: 'trace' }, { logStream: stream });
+    const s = await createTestService({ logLevel: 'trace' }, { logStream: stream });
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = new URL(address);
     const answer = await new Promise<string>((resolve) => {
@@ -844,7 +857,7 @@ describe('logs', () => {
 
   it('never hold a password, a session id or a text the member wrote', async () => {
     const { out, stream } = capture();
-    const s = await startService({ logLevel: 'info' }, { logStream: stream });
+    const s = await createTestService({ logLevel: 'info' }, { logStream: stream });
     const cookie = await s.signIn(1);
     const token = cookie.split('=')[1];
     await call(s, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, 'wrong-secret-guess') });
@@ -874,7 +887,7 @@ describe('request lines and failures', () => {
     ['error', false],
   ])('at level %s, writes request lines: %s', async (logLevel, written) => {
     const { out, stream } = capture();
-    const s = await startService({ logLevel }, { logStream: stream });
+    const s = await createTestService({ logLevel }, { logStream: stream });
     await s.app.inject({ method: 'GET', url: '/forgot-password' });
     await s.close();
     expect(out.log.includes('"msg":"incoming request"')).toBe(written);
@@ -882,7 +895,7 @@ describe('request lines and failures', () => {
 
   it('logs each request by method, path and address, and its status, at info', async () => {
     const { out, stream } = capture();
-    const s = await startService({ logLevel: 'info' }, { logStream: stream });
+    const s = await createTestService({ logLevel: 'info' }, { logStream: stream });
     const cookie = await s.signIn(1);
     await feed(s, cookie, 1);
     await s.close();
@@ -901,7 +914,7 @@ describe('request lines and failures', () => {
 
   it('answers 500 with a plain message when the service fails, and logs the error, not the request lines', async () => {
     const { out, stream } = capture();
-    const s = await startService({ logLevel: 'warn' }, { logStream: stream });
+    const s = await createTestService({ logLevel: 'warn' }, { logStream: stream });
     const cookie = await s.signIn(1);
     expect(out.log).toBe('');
     // The sessions live in memory: the request gets as far as the closed database.
@@ -935,7 +948,7 @@ describe('request lines and failures', () => {
   });
 
   it('answers a refused registration form in the page, a refused app request in JSON', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const page = await s.app.inject({
       method: 'POST',
       url: '/register',
@@ -966,7 +979,7 @@ describe('what members see, with cached feed pages', () => {
   let demo: string;
   let lena: string;
   beforeAll(async () => {
-    s = await startService();
+    s = await createTestService();
     demo = await s.signIn(1);
     lena = await s.signIn(2);
   });
@@ -1068,7 +1081,7 @@ describe('passwords are used as typed', () => {
     ['a trailing blank', 'ends-with-a-blank '],
     ['blanks on both sides', '  both  '],
   ])('%s signs in, and the trimmed password does not', async (_case, password) => {
-    const s = await startService({ seedPassword: password });
+    const s = await createTestService({ seedPassword: password });
     const attempt = (typed: string) =>
       call(s, '/Login/MobileLogin', { body: signInBody(SEED.demo.email, typed) }).then((r) => r.json().Status);
     expect(await attempt(password)).toBe('Success');
@@ -1081,7 +1094,7 @@ describe('SQL injection, aimed', () => {
   let s: TestService;
   let demo: string;
   beforeAll(async () => {
-    s = await startService();
+    s = await createTestService();
     demo = await s.signIn(1);
   });
   afterAll(() => s.close());

@@ -5,24 +5,19 @@ import formbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Writable } from 'node:stream';
 
-import { BAD_BODY, BAD_QUERY, JSON_TYPE, MESSAGES, RequestError, validationMessage } from './errors.ts';
+import { BAD_BODY, BAD_QUERY, JSON_TYPE, MESSAGES, RequestError, UnreadableBody, failureOf } from './errors.ts';
 import { parseForm } from './form.ts';
-import { QueueBusy } from './passwords.ts';
-import { PAGE_SECURITY_HEADERS } from './pages/html.ts';
-import { registerPage } from './pages/register.ts';
 import db from './plugins/db.ts';
-import security, { REQUEST_LIMIT } from './plugins/security.ts';
+import { REQUEST_LIMIT } from './limits.ts';
+import security from './plugins/security.ts';
 import sessions from './plugins/sessions.ts';
 import settingsPlugin, { type Clock, realClock } from './plugins/settings.ts';
 import loginRoutes from './routes/login.ts';
 import pageRoutes from './routes/pages.ts';
+import registerRoutes from './routes/register.ts';
+import staticFiles from './plugins/static.ts';
 import socialRoutes from './routes/social.ts';
 import type { Settings } from './settings.ts';
-
-export { SESSION_COOKIE } from './plugins/sessions.ts';
-export { REQUEST_LIMIT } from './plugins/security.ts';
-export { PAGE_SIZE_LIMIT, TEXT_LIMIT } from './errors.ts';
-export { textToMarkup } from './pages/html.ts';
 
 /** Fastify's log lines, but a malformed request is logged by its code, never its raw bytes (cookies, passwords). */
 class QuietLogController extends LogController {
@@ -108,26 +103,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.server.maxConnections = settings.maxConnections;
 
   // Set before any route, so that every route (the plugins' too) answers errors in one form.
+  // The registration form answers its failures as a page (routes/register.ts).
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const code = error.statusCode ?? 500;
-    // 503 is the one 5xx said on purpose: busy, try again (with Retry-After).
-    // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: every error here has a 4xx status, 500, 503 or none
-    const status = (code >= 400 && code < 500) || code === 503 ? code : 500;
-    if (error instanceof QueueBusy) reply.header('retry-after', String(error.retryAfterSeconds));
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    const message =
-      status === 500
-        ? 'Something went wrong on the service.'
-        : error.validation
-          ? validationMessage(error)
-          : error.message || 'Bad request.';
-    if (request.method === 'POST' && request.url.split('?')[0] === '/register') {
-      return reply
-        .code(status)
-        .headers(PAGE_SECURITY_HEADERS)
-        .type('text/html; charset=utf-8')
-        .send(registerPage({}, {}, message));
-    }
+    const { status, message } = failureOf(error, request, reply);
     return reply.code(status).type(JSON_TYPE).send({ Status: 'Failure', Message: message });
   });
   app.setNotFoundHandler((_request, reply) =>
@@ -151,9 +129,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.addHook('preValidation', async (request) => {
     if (request.query === BAD_QUERY) throw new RequestError(400, MESSAGES.badQuery);
-    if (request.body === BAD_BODY && !request.url.startsWith('/register')) {
-      throw new RequestError(400, MESSAGES.badBody);
-    }
+    if (request.body === BAD_BODY) throw new UnreadableBody();
     // An empty body is an empty form.
     if (request.body === undefined && request.method === 'POST') request.body = Object.create(null);
   });
@@ -161,5 +137,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(loginRoutes);
   await app.register(socialRoutes);
   await app.register(pageRoutes);
+  await app.register(registerRoutes);
+  // Last: the built app is served at /, beside the routes above.
+  await app.register(staticFiles);
   return app;
 }

@@ -1,5 +1,8 @@
 // The one error form of the service: a status and {"Status": "Failure", "Message": ...}.
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+import { LIMIT_MESSAGES } from './limits.ts';
+import { QueueBusy } from './passwords.ts';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -27,22 +30,25 @@ export const MESSAGES = {
   badOrigin: 'Requests from this origin are not allowed.',
 };
 
+/** A form body that is not valid percent-encoded UTF-8; a page may word it for people. */
+export class UnreadableBody extends RequestError {
+  constructor() {
+    super(400, MESSAGES.badBody);
+  }
+}
+
 /** Stands for a query that is not valid percent-encoded UTF-8. */
 export const BAD_QUERY: Record<string, string> = Object.freeze(Object.create(null));
 /** Stands for a form body that is not valid percent-encoded UTF-8. */
 export const BAD_BODY: Record<string, string> = Object.freeze(Object.create(null));
 
-export const PAGE_SIZE_LIMIT = 50;
-/** Characters in one post or comment. */
-export const TEXT_LIMIT = 10_000;
-
 /** What a field must be, in the words of a validation error. */
 const FIELD_RULES: Record<string, string> = {
   pageIndex: 'pageIndex must be a whole number from 1.',
   pageindex: 'pageindex must be a whole number from 1.',
-  pagesize: `pagesize must be a whole number from 1 to ${PAGE_SIZE_LIMIT}.`,
+  pagesize: LIMIT_MESSAGES.pageSize,
   id: 'id must be a whole number from 1.',
-  comment: 'A comment can have at most 10,000 characters.',
+  comment: LIMIT_MESSAGES.longComment,
 };
 
 /** A schema validation error in the service's words: "x is missing." or the field's rule. */
@@ -54,4 +60,28 @@ export function validationMessage(error: FastifyError): string {
   // Stryker disable next-line Regex: an instance path always starts with its one leading slash
   const field = first.instancePath.replace(/^\//, '');
   return FIELD_RULES[field] ?? `${field || 'The request'} is not valid.`;
+}
+
+/**
+ * The status and message an error is answered with; a 500 is logged, and tells nothing more.
+ * A busy password queue says when to try again.
+ */
+export function failureOf(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): { status: number; message: string } {
+  const code = error.statusCode ?? 500;
+  // 503 is the one 5xx said on purpose: busy, try again (with Retry-After).
+  // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: every error here has a 4xx status, 500, 503 or none
+  const status = (code >= 400 && code < 500) || code === 503 ? code : 500;
+  if (error instanceof QueueBusy) reply.header('retry-after', String(error.retryAfterSeconds));
+  if (status === 500) request.log.error({ err: error }, 'request failed');
+  const message =
+    status === 500
+      ? 'Something went wrong on the service.'
+      : error.validation
+        ? validationMessage(error)
+        : error.message || 'Bad request.';
+  return { status, message };
 }

@@ -1,18 +1,25 @@
 // The service under hostile input, concurrent writers and a hard kill.
 import Database from 'better-sqlite3';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { SESSION_COOKIE } from './app.ts';
+import { SESSION_COOKIE } from './plugins/sessions.ts';
 import { SEED_MEMBERS } from './seed.ts';
 import { DATABASE_FILE } from './store.ts';
-// The scripts' seeded generator, so that a failing case can be run again.
-import { seededRandom as generator } from '../scripts/support.cjs';
-import { FORM, NO_LIMITS, NO_LIMITS_ENV, PASSWORD, snapshot, startService, type TestService } from './test-support.ts';
+// The tools' seeded generator, so that a failing case can be run again; their way to run the service.
+import { type Service, freePort, seededRandom as generator, signIn, startService } from '../scripts/support.cjs';
+import {
+  FORM,
+  NO_LIMITS,
+  NO_LIMITS_ENV,
+  PASSWORD,
+  createTestService,
+  snapshot,
+  type TestService,
+} from './test-support.ts';
 
 const ENDPOINTS = [
   '/Login/MobileLogin',
@@ -193,7 +200,7 @@ function fuzzRequest(r: Rand, cookies: string[]) {
 describe('fuzzing', () => {
   let s: TestService;
   beforeAll(async () => {
-    s = await startService(NO_LIMITS);
+    s = await createTestService(NO_LIMITS);
   });
   afterAll(() => s.close());
 
@@ -262,27 +269,8 @@ describe('fuzzing', () => {
   });
 });
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
-}
-
-async function signInOverHttp(base: string, email: string): Promise<string> {
-  const res = await fetch(`${base}/Login/MobileLogin`, {
-    method: 'POST',
-    headers: { 'content-type': FORM },
-    body: `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(PASSWORD)}`,
-  });
-  const cookie = res.headers.getSetCookie().find((c) => c.startsWith(SESSION_COOKIE + '='));
-  if (!cookie) throw new Error(`sign-in failed: ${await res.text()}`);
-  return cookie.split(';')[0];
-}
+const signInOverHttp = async (base: string, email: string) =>
+  (await signIn(base, { email, password: PASSWORD })).cookie;
 
 interface Ack {
   kind: 'create' | 'comment' | 'like';
@@ -312,7 +300,7 @@ describe('concurrent writers', () => {
   let s: TestService;
   let base: string;
   beforeAll(async () => {
-    s = await startService(NO_LIMITS);
+    s = await createTestService(NO_LIMITS);
     base = await s.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(() => s.close());
@@ -374,43 +362,26 @@ describe('concurrent writers', () => {
 
 describe('a hard kill in the middle of writes', () => {
   const dir = mkdtempSync(join(tmpdir(), 'corvana-crash-'));
-  const children: ChildProcess[] = [];
-  afterAll(() => {
-    for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  const services: Service[] = [];
+  afterAll(async () => {
+    for (const service of services) await service.stop();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function start(port: number): Promise<ChildProcess> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dir,
-        WWW_DIR: join(dir, 'www'),
-        LOG_LEVEL: 'error',
-        SEED_PASSWORD: PASSWORD,
-        SCRYPT_COST: '1024',
-        ...NO_LIMITS_ENV,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+  async function start(port: number): Promise<Service> {
+    const service = await startService({
+      port,
+      dataDir: dir,
+      env: { LOG_LEVEL: 'error', SEED_PASSWORD: PASSWORD, SCRYPT_COST: '1024', ...NO_LIMITS_ENV },
     });
-    children.push(child);
-    for (let i = 0; i < 150; i++) {
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/forgot-password`)).ok) return child;
-      } catch {
-        // not up yet
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error('the service did not start');
+    services.push(service);
+    return service;
   }
 
   it('keeps every acknowledged write and opens cleanly after SIGKILL', async () => {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    const child = await start(port);
+    const { child } = await start(port);
     const cookies = await Promise.all(SEED_MEMBERS.map((m) => signInOverHttp(base, m.email)));
     const acks: Ack[] = [];
     let stop = false;
@@ -463,7 +434,132 @@ describe('a hard kill in the middle of writes', () => {
       body: 'pageIndex=1&pagesize=5',
     });
     expect(old.status).toBe(200);
-    again.kill('SIGTERM');
-    await new Promise((r) => again.once('exit', r));
+    await again.stop();
+  });
+});
+
+/**
+ * Sends raw bytes on a fresh connection and reads the whole answer.
+ */
+function rawRequest(port: number, bytes: Buffer): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => socket.destroy(), 5000);
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks).toString('latin1'));
+    });
+    // Written, not ended: Node's HTTP server drops a reply still on its way once the client half-closes.
+    socket.write(bytes);
+  });
+}
+
+/** A request as raw bytes, from the request line on: the HTTP parser meets it before the service does. */
+function fuzzBytes(r: Rand, cookie: string): Buffer {
+  const bytes = (n: number) => Buffer.from(Array.from({ length: n }, () => r.int(256)));
+  const pct = () =>
+    r.pick(['%FF', '%C3%28', '%ED%A0%80', '%', '%G0', '%E2%82', encodeURIComponent('é😀'), '%00', '%0A']);
+  const raw = () =>
+    r.pick([
+      bytes(1 + r.int(6)),
+      Buffer.from('é', 'utf8'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(' '),
+      Buffer.from('\t'),
+    ]);
+  const path = r.pick([
+    '/Social/InfiniteScroll',
+    '/Social/Like',
+    '/Social/GetComments',
+    '/Social/Comment',
+    '/Social/Create',
+    '/Login/MobileLogin',
+    '/register',
+    '/',
+    '/media/',
+    '/x',
+  ]);
+  const parts = [Buffer.from(r.pick(['POST', 'POST', 'POST', 'GET', 'PUT', 'P0ST', 'post', '']) + ' ' + path)];
+  const pairs = r.int(5);
+  for (let i = 0; i < pairs; i++) {
+    parts.push(Buffer.from(i ? '&' : '?'));
+    parts.push(Buffer.from(r.pick(['userId', 'id', 'comment', 'social', 'pageindex', 'pagesize']) + '='));
+    const k = r.int(4);
+    parts.push(
+      k === 0
+        ? raw()
+        : Buffer.from(
+            k === 1
+              ? pct()
+              : k === 2
+                ? String(r.int(50))
+                : encodeURIComponent(JSON.stringify({ posts: 'p', userId: '1' })),
+          ),
+    );
+  }
+  if (r.next() < 0.02) parts.push(Buffer.from('&big=' + 'x'.repeat(70_000 + r.int(20_000))));
+  parts.push(
+    Buffer.from(
+      r.pick([' HTTP/1.1', ' HTTP/1.1', ' HTTP/1.0', ' HTTP/9.9', '']) + '\r\nHost: 127.0.0.1\r\nConnection: close\r\n',
+    ),
+  );
+  if (r.next() < 0.8) parts.push(Buffer.from(`Cookie: ${cookie}\r\n`));
+  if (r.next() < 0.05) parts.push(Buffer.from('X-Big: ' + 'y'.repeat(90_000) + '\r\n'));
+  if (r.next() < 0.05) parts.push(Buffer.concat([Buffer.from('X-Bad: '), raw(), Buffer.from('\r\n')]));
+  let body = Buffer.alloc(0);
+  const b = r.int(5);
+  if (b === 1) body = Buffer.from('pageIndex=1&pagesize=5');
+  else if (b === 2) body = bytes(r.int(200));
+  else if (b === 3) body = Buffer.concat([Buffer.from('pageIndex='), raw(), Buffer.from('&pagesize=' + pct())]);
+  else if (b === 4) body = Buffer.from('a='.padEnd(r.pick([100, 66_000, 70_000]), 'z'));
+  if (body.length || r.next() < 0.5) {
+    parts.push(Buffer.from(`Content-Type: ${r.pick([FORM, FORM, 'application/json', 'text/plain', 'x/y'])}\r\n`));
+    // A length that is shorter than the body, never longer: the service would rightly wait for the rest.
+    parts.push(Buffer.from(`Content-Length: ${r.next() < 0.9 ? body.length : r.int(body.length + 1)}\r\n`));
+  }
+  parts.push(Buffer.from('\r\n'), body);
+  return Buffer.concat(parts);
+}
+
+describe('raw bytes on a socket', () => {
+  let service: Service;
+  beforeAll(async () => {
+    service = await startService({
+      env: { LOG_LEVEL: 'error', SEED_PASSWORD: PASSWORD, SCRYPT_COST: '1024', ...NO_LIMITS_ENV },
+    });
+  });
+  afterAll(() => service.stop());
+
+  it('answers 2,000 fuzzed raw requests: never a crash, a 5xx or silence, every 4xx with a message', async () => {
+    const cookies = [
+      await signInOverHttp(service.base, SEED_MEMBERS[0].email),
+      await signInOverHttp(service.base, SEED_MEMBERS[1].email),
+    ];
+    const r = generator(424242);
+    const problems: string[] = [];
+    let sent = 0;
+    await Promise.all(
+      Array.from({ length: 25 }, async () => {
+        while (sent < 2_000) {
+          sent++;
+          const bytes = fuzzBytes(r, cookies[r.int(2)]);
+          const answer = await rawRequest(service.port, bytes);
+          const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(answer)?.[1] ?? 0);
+          const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+          const bare =
+            status >= 400 &&
+            !/"[Mm]essage":"[^"]+"|class="(error|notice bad)"/.test(body) &&
+            !bytes.toString('latin1').startsWith('HEAD');
+          if (status === 0 || status >= 500 || bare)
+            problems.push(`${status} ${bytes.toString('latin1').slice(0, 80).replace(/\r\n/g, '\\r\\n')}`);
+        }
+      }),
+    );
+    expect(problems.slice(0, 5)).toEqual([]);
+    expect(service.child.exitCode).toBeNull();
+    expect((await fetch(`${service.base}/forgot-password`)).status).toBe(200);
   });
 });

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 
 import { HashQueue, hashPassword, verifyPassword } from './passwords.ts';
 import { SEED } from './seed.ts';
-import { FORM, PASSWORD, snapshot, startService } from './test-support.ts';
+import { FORM, PASSWORD, snapshot, createTestService } from './test-support.ts';
 
 // A real collection before each heap reading, so that garbage does not count.
 setFlagsFromString('--expose-gc');
@@ -32,7 +32,7 @@ describe('Host header', () => {
     ['localhost.evil.example', 421],
     ['127.0.0.1.nip.io:8100', 421],
   ])('%s: %s', async (host, status) => {
-    const s = await startService();
+    const s = await createTestService();
     const cookie = await s.signIn(1);
     const res = await s.app.inject(feedRequest(cookie, host, 1));
     expect(res.statusCode).toBe(status);
@@ -41,7 +41,7 @@ describe('Host header', () => {
   });
 
   it('a rebound name passes neither the host nor the origin check, and PUBLIC_URL names the addresses', async () => {
-    const s = await startService({ publicUrl: 'https://corvana.example', allowedHosts: ['localhost'] });
+    const s = await createTestService({ publicUrl: 'https://corvana.example', allowedHosts: ['localhost'] });
     const cookie = await s.signIn(1);
     const rebound = await s.app.inject({
       ...feedRequest(cookie, 'attacker.example', 1),
@@ -56,7 +56,7 @@ describe('Host header', () => {
   });
 
   it('distinct Host values leave the feed cache and the heap bounded', async () => {
-    const s = await startService({ feedCacheBytes: 1024 * 1024 });
+    const s = await createTestService({ feedCacheBytes: 1024 * 1024 });
     const cookie = await s.signIn(1);
     // Big posts, as an attacker would write them: 50 of 10,000 escaped characters fill a page.
     const big = encodeURIComponent(JSON.stringify({ posts: '<'.repeat(10_000), userId: '1' }));
@@ -90,7 +90,10 @@ describe('Host header', () => {
 
 describe('the feed cache and compression', () => {
   it('keeps its pages, compressed copies included, within its budget', async () => {
-    const s = await startService({ feedCacheBytes: 8 * 1024 * 1024, readLimit: { max: 1_000_000, windowMs: 60_000 } });
+    const s = await createTestService({
+      feedCacheBytes: 8 * 1024 * 1024,
+      readLimit: { max: 1_000_000, windowMs: 60_000 },
+    });
     const cookie = await s.signIn(1);
     const text = encodeURIComponent(JSON.stringify({ posts: 'é<'.repeat(4_000), userId: '1' }));
     for (let i = 0; i < 100; i++) {
@@ -130,7 +133,7 @@ describe('the feed cache and compression', () => {
 
 describe('connections', () => {
   it('takes at most MAX_CONNECTIONS at once: the next is closed at once, and a freed place is taken again', async () => {
-    const s = await startService({ maxConnections: 2 });
+    const s = await createTestService({ maxConnections: 2 });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as { port: number };
     const open = () =>
@@ -162,7 +165,7 @@ describe('connections', () => {
 
 describe('slow clients', () => {
   it('a body that trickles in is cut off at the request timeout', async () => {
-    const s = await startService({ requestTimeoutMs: 600 });
+    const s = await createTestService({ requestTimeoutMs: 600 });
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = new URL(address);
     const started = Date.now();
@@ -190,7 +193,7 @@ describe('slow clients', () => {
 
 describe('the app files', () => {
   async function withWww() {
-    const s = await startService();
+    const s = await createTestService();
     const www = s.settings.wwwDir;
     const index = `<!doctype html><html><head><base href="./"><link rel="stylesheet" href="styles-ZXCV5678.css" media="print" onload="this.media=&#39;all&#39;"><script src="main-ABCD1234.js" type="module"></script></head><body><script type="module">window.a = 1;</script><script>window.b = 2;</script></body></html>`;
     writeFileSync(join(www, 'index.html'), index);
@@ -270,7 +273,7 @@ describe('the app files', () => {
   });
 
   it('compresses a large JSON reply, exact once decoded, and leaves a small one alone', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const cookie = await s.signIn(1);
     const plain = await s.app.inject(feedRequest(cookie, 'localhost', 50));
     const packed = await s.app.inject({
@@ -292,7 +295,7 @@ describe('the app files', () => {
   });
 
   it('a gzip request body is not inflated', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const res = await s.app.inject({
       method: 'POST',
       url: '/Login/MobileLogin',
@@ -305,7 +308,11 @@ describe('the app files', () => {
 });
 
 describe('registration policy', () => {
-  const register = (s: Awaited<ReturnType<typeof startService>>, password: string, email = 'new@corvana.example') =>
+  const register = (
+    s: Awaited<ReturnType<typeof createTestService>>,
+    password: string,
+    email = 'new@corvana.example',
+  ) =>
     s.app.inject({
       method: 'POST',
       url: '/register',
@@ -321,7 +328,7 @@ describe('registration policy', () => {
     ['        ', /more than blanks/],
     ['short', /at least 8/],
   ])('refuses %j and creates nobody', async (password, message) => {
-    const s = await startService();
+    const s = await createTestService();
     const before = snapshot(s.app);
     const res = await register(s, password);
     expect(res.statusCode).toBe(400);
@@ -331,7 +338,7 @@ describe('registration policy', () => {
   });
 
   it('takes a long passphrase, and links back to the app’s sign-in', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const res = await register(s, 'correct horse battery staple');
     expect(res.statusCode).toBe(201);
     expect(res.body).toContain('href="/index.html#/login"');
@@ -339,13 +346,13 @@ describe('registration policy', () => {
   });
 
   it('rate-limits registrations per address, the existing-address answer included', async () => {
-    const s = await startService({ registerLimit: { max: 3, windowMs: 60 * 60_000 } });
+    const s = await createTestService({ registerLimit: { max: 3, windowMs: 60 * 60_000 } });
     const statuses = [];
     for (let i = 0; i < 3; i++) statuses.push((await register(s, 'a-long-passphrase-9', SEED.demo.email)).statusCode);
     const limited = await register(s, 'a-long-passphrase-9', 'fresh@corvana.example');
     expect(statuses).toEqual([409, 409, 409]);
     expect(limited.statusCode).toBe(429);
-    expect(limited.headers['retry-after']).toBeDefined();
+    expect(limited.headers['retry-after']).toBe('3600');
     expect(limited.headers['content-type']).toMatch(/^text\/html/);
     expect(limited.body).toMatch(/Too many attempts/);
     expect(s.app.store.memberByEmail('fresh@corvana.example')).toBeUndefined();
@@ -355,7 +362,7 @@ describe('registration policy', () => {
 
 describe('password hashes', () => {
   it('a sign-in re-hashes a password stored with weaker parameters, and it still signs in', async () => {
-    const s = await startService({ scryptCost: 2048 });
+    const s = await createTestService({ scryptCost: 2048 });
     s.app.store.setPasswordHash(1, await hashPassword(PASSWORD, 1024));
     const signIn = () =>
       s.app.inject({

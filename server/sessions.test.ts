@@ -1,11 +1,11 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
-import { SESSION_COOKIE } from './app.ts';
+import { SESSION_COOKIE } from './plugins/sessions.ts';
 import { SIGN_OUT_PATH } from './routes/login.ts';
 import { SEED } from './seed.ts';
 import { Store } from './store.ts';
-import { FORM, PASSWORD, startService } from './test-support.ts';
+import { FORM, PASSWORD, createTestService } from './test-support.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const signIn = (cookie?: string) => ({
@@ -28,7 +28,7 @@ describe('sessions', () => {
     [2, 172_800],
   ])('a cookie of %s days lives exactly that long, across restarts of the app', async (days, maxAge) => {
     const at = Date.UTC(2026, 0, 15, 10, 30, 0);
-    const s = await startService({ sessionDays: days }, { now: () => at });
+    const s = await createTestService({ sessionDays: days }, { now: () => at });
     const res = await s.app.inject(signIn());
     const header = String(res.headers['set-cookie']);
     expect(header).toContain(`Max-Age=${maxAge}`);
@@ -39,7 +39,7 @@ describe('sessions', () => {
 
   it('ends after the idle time without use, however long the session had left', async () => {
     let clock = Date.now();
-    const s = await startService({ sessionDays: 30, sessionIdleDays: 7 }, { now: () => clock });
+    const s = await createTestService({ sessionDays: 30, sessionIdleDays: 7 }, { now: () => clock });
     const cookie = (await s.app.inject(signIn())).cookies[0];
     const header = `${SESSION_COOKIE}=${cookie.value}`;
     // Used every six days, it stays alive past the idle time...
@@ -51,7 +51,7 @@ describe('sessions', () => {
     clock += 7 * DAY;
     expect((await s.app.inject(feed(header))).statusCode).toBe(401);
     await s.app.close();
-    const again = await startService({ dataDir: s.settings.dataDir }, { now: () => clock });
+    const again = await createTestService({ dataDir: s.settings.dataDir }, { now: () => clock });
     expect((await again.app.inject(feed(header))).statusCode).toBe(401);
     await again.close();
     await s.close();
@@ -59,7 +59,7 @@ describe('sessions', () => {
 
   it('writes its last use at most once a minute, and the written use keeps it alive after a restart', async () => {
     let clock = Date.now();
-    const s = await startService({ sessionIdleDays: 1 }, { now: () => clock });
+    const s = await createTestService({ sessionIdleDays: 1 }, { now: () => clock });
     const cookie = (await s.app.inject(signIn())).cookies[0];
     const header = `${SESSION_COOKIE}=${cookie.value}`;
     const seen = () =>
@@ -74,14 +74,14 @@ describe('sessions', () => {
     const usedAt = clock;
     await s.app.close();
     clock = usedAt + DAY - 1;
-    const again = await startService({ dataDir: s.settings.dataDir, sessionIdleDays: 1 }, { now: () => clock });
+    const again = await createTestService({ dataDir: s.settings.dataDir, sessionIdleDays: 1 }, { now: () => clock });
     expect((await again.app.inject(feed(header))).statusCode).toBe(200);
     await again.close();
     await s.close();
   });
 
   it('a new sign-in on the same browser replaces the cookie and deletes the old session', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const first = `${SESSION_COOKIE}=${(await s.app.inject(signIn())).cookies[0].value}`;
     const other = `${SESSION_COOKIE}=${(await s.app.inject(signIn())).cookies[0].value}`;
     const second = await s.app.inject(signIn(first));
@@ -101,7 +101,7 @@ describe('sessions', () => {
     ['an untrusted proxy says https', {}, { 'x-forwarded-proto': 'https' }, false],
     ['plain http on loopback', {}, {}, false],
   ])('the cookie is Secure when %s: %s', async (_case, overrides, headers, secure) => {
-    const s = await startService({ ...overrides, allowedHosts: ['localhost', 'corvana.example'] });
+    const s = await createTestService({ ...overrides, allowedHosts: ['localhost', 'corvana.example'] });
     const res = await s.app.inject({ ...signIn(), headers: { ...signIn().headers, ...headers } });
     expect(Boolean(res.cookies[0].secure)).toBe(secure);
     await s.close();
@@ -116,7 +116,7 @@ describe('sign-out', () => {
   });
 
   it('deletes the session at once and expires its cookie; other sessions of the member stay', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const mine = await s.signIn(1);
     const other = await s.signIn(1);
     expect((await s.app.inject(feed(mine))).statusCode).toBe(200);
@@ -139,7 +139,7 @@ describe('sign-out', () => {
     ['an unknown session', `${SESSION_COOKIE}=${'x'.repeat(43)}`],
     ['a malformed cookie', `${SESSION_COOKIE}=%zz`],
   ])('with %s still answers 200 and ends nothing else', async (_case, cookie) => {
-    const s = await startService();
+    const s = await createTestService();
     const live = await s.signIn(1);
     expect((await s.app.inject(signOut(cookie))).statusCode).toBe(200);
     expect((await s.app.inject(feed(live))).statusCode).toBe(200);
@@ -147,7 +147,7 @@ describe('sign-out', () => {
   });
 
   it('is refused from a foreign page, so that no other site signs a member out', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const live = await s.signIn(1);
     const res = await s.app.inject({
       ...signOut(live),
@@ -162,7 +162,7 @@ describe('sign-out', () => {
 describe('sessions per member', () => {
   it('keeps the newest few: a sign-in beyond them ends the oldest', async () => {
     let clock = Date.now();
-    const s = await startService({ sessionsPerMember: 3 }, { now: () => clock });
+    const s = await createTestService({ sessionsPerMember: 3 }, { now: () => clock });
     const cookies = [];
     for (let i = 0; i < 5; i++) {
       cookies.push(await s.signIn(1));
@@ -187,7 +187,7 @@ describe('reset-password', () => {
   it('gives the member a new password and ends their sessions, also in a running service', async () => {
     const { execFileSync } = await import('node:child_process');
     let clock = Date.now();
-    const s = await startService({}, { now: () => clock });
+    const s = await createTestService({}, { now: () => clock });
     const cookie = `${SESSION_COOKIE}=${(await s.app.inject(signIn())).cookies[0].value}`;
     const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/reset-password.ts', SEED.demo.email], {
       env: { ...process.env, DATA_DIR: s.settings.dataDir, SCRYPT_COST: '1024' },
@@ -214,7 +214,7 @@ describe('reset-password', () => {
     ['pass\u200bword1', /most common/],
   ])('refuses NEW_PASSWORD=%j, changing nothing', async (chosen, reason) => {
     const { spawnSync } = await import('node:child_process');
-    const s = await startService();
+    const s = await createTestService();
     const before = s.app.store.memberByEmail(SEED.demo.email)!.password_hash;
     await s.app.close();
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/reset-password.ts', SEED.demo.email], {
@@ -231,7 +231,7 @@ describe('reset-password', () => {
 
   it('finds the member by any spelling of the address', async () => {
     const { execFileSync } = await import('node:child_process');
-    const s = await startService();
+    const s = await createTestService();
     await s.app.close();
     const out = execFileSync(
       process.execPath,

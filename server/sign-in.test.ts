@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICE_COOKIE } from './plugins/sessions.ts';
 import { hashPassword } from './passwords.ts';
 import { SEED } from './seed.ts';
-import { FORM, PASSWORD, startService, type TestService } from './test-support.ts';
+import { FORM, PASSWORD, createTestService, type TestService } from './test-support.ts';
 
 const BAD = 'The e-mail address or password is not correct.';
 const body = (email: string, password: string) =>
@@ -63,7 +63,7 @@ afterEach(async () => {
 
 describe('the sign-in queue', () => {
   it('answers 503 with Retry-After at once when full, and after its wait limit, never a cut connection', async () => {
-    t = await startService({ signInQueue: 2, signInQueueWaitMs: 50 });
+    t = await createTestService({ signInQueue: 2, signInQueueWaitMs: 50 });
     const release = holdSlots(t);
     const replies = await Promise.all(
       Array.from({ length: 5 }, (_, i) => signIn(t!, `192.0.2.${i + 1}`, `nobody${i}@flood.example`, 'guess')),
@@ -79,7 +79,7 @@ describe('the sign-in queue', () => {
   });
 
   it('computes nothing for a client that hung up while it waited', async () => {
-    t = await startService();
+    t = await createTestService();
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (t.app.server.address() as { port: number }).port;
     const started = countStarts(t);
@@ -102,7 +102,7 @@ describe('the sign-in queue', () => {
   });
 
   it('lets a member on a device it signed in from before go first once failures pass the budget', async () => {
-    t = await startService({ globalFailureLimit: { max: 3, windowMs: 60_000 } });
+    t = await createTestService({ globalFailureLimit: { max: 3, windowMs: 60_000 } });
     const first = await signIn(t, '198.51.100.2', SEED.demo.email, PASSWORD);
     const device = first.cookies.find((c) => c.name === DEVICE_COOKIE)!;
     expect(device).toMatchObject({ httpOnly: true, path: '/Login/' });
@@ -140,7 +140,7 @@ describe('the sign-in queue', () => {
   });
 
   it('gives no head start for a device tag copied onto another address, or made up', async () => {
-    t = await startService({ globalFailureLimit: { max: 1, windowMs: 60_000 } });
+    t = await createTestService({ globalFailureLimit: { max: 1, windowMs: 60_000 } });
     const first = await signIn(t, '198.51.100.2', SEED.demo.email, PASSWORD);
     const tag = first.cookies.find((c) => c.name === DEVICE_COOKIE)!.value;
     await signIn(t, '192.0.2.1', 'nobody@flood.example', 'guess');
@@ -165,7 +165,7 @@ describe('per-client limits', () => {
     ['one IPv6 /64', ['2001:db8:1:2::a', '2001:db8:1:2:ffff::1', '2001:db8:1:2:0:0:0:3'], '2001:db8:1:3::1'],
     ['IPv4 and its mapped IPv6 form', ['203.0.113.5', '::ffff:203.0.113.5', '203.0.113.5'], '203.0.113.6'],
   ])('count %s as one client', async (_case, same, other) => {
-    t = await startService({ signInFailureLimit: { max: 3, windowMs: 60_000 } });
+    t = await createTestService({ signInFailureLimit: { max: 3, windowMs: 60_000 } });
     for (const [i, from] of same.entries()) {
       expect((await signIn(t, from, `a${i}@example.com`, 'guess')).statusCode).toBe(200);
     }
@@ -174,7 +174,7 @@ describe('per-client limits', () => {
   });
 
   it('limits feed and comment pages per client', async () => {
-    t = await startService({ readLimit: { max: 3, windowMs: 60_000 } });
+    t = await createTestService({ readLimit: { max: 3, windowMs: 60_000 } });
     const cookie = await t.signIn(1);
     const statuses = [];
     for (const url of [
@@ -202,7 +202,7 @@ describe('behind a proxy', () => {
     signIn(t!, '10.0.0.5', `someone${i}@example.com`, 'guess', { 'x-forwarded-for': forwarded });
 
   it('takes the client from the hop the proxy added, not from what the client wrote', async () => {
-    t = await startService({ trustProxy: 1, signInFailureLimit: { max: 20, windowMs: 60_000 } });
+    t = await createTestService({ trustProxy: 1, signInFailureLimit: { max: 20, windowMs: 60_000 } });
     const statuses = [];
     // The same client, behind one proxy, writes a new address of its own into every request.
     for (let i = 0; i < 25; i++) statuses.push((await viaProxy(`198.18.${i}.1, 203.0.113.77`, i)).statusCode);
@@ -212,7 +212,7 @@ describe('behind a proxy', () => {
   });
 
   it('trusts only the listed proxies', async () => {
-    t = await startService({ trustProxy: ['10.0.0.0/8'], signInFailureLimit: { max: 2, windowMs: 60_000 } });
+    t = await createTestService({ trustProxy: ['10.0.0.0/8'], signInFailureLimit: { max: 2, windowMs: 60_000 } });
     const statuses = [];
     for (let i = 0; i < 3; i++) {
       const res = await signIn(t, '192.0.2.9', `x${i}@example.com`, 'guess', { 'x-forwarded-for': `198.18.0.${i}` });
@@ -225,7 +225,7 @@ describe('behind a proxy', () => {
 
 describe('an old, cheaper hash', () => {
   it('costs a wrong guess as much work as an unknown address does', async () => {
-    t = await startService({ scryptCost: 2048 });
+    t = await createTestService({ scryptCost: 2048 });
     // A member who has not signed in since the cost went up from 1024.
     t.app.store.setPasswordHash(1, await hashPassword(PASSWORD, 1024));
     const costs: number[] = [];

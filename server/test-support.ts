@@ -5,12 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 
-import { buildApp, SESSION_COOKIE } from './app.ts';
+import { FORM_CONTENT_TYPE } from '../scripts/support.cjs';
+import { buildApp } from './app.ts';
+import { SESSION_COOKIE } from './plugins/sessions.ts';
 import { SEED_MEMBERS } from './seed.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 export const PASSWORD = 'test-password';
-export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
+export const FORM = FORM_CONTENT_TYPE;
 
 const unlimited = { max: 1_000_000, windowMs: 60_000 };
 /** For load and fuzz tests, whose many requests come from one address: the limits are tested on their own. */
@@ -41,7 +43,7 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startService(
+export async function createTestService(
   overrides: Partial<Settings> = {},
   options: { logStream?: Writable; now?: () => number } = {},
 ): Promise<TestService> {

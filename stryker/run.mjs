@@ -14,7 +14,7 @@ const FOLDERS = [
   'src/pages/message/',
   'server/plugins/',
   'server/routes/',
-  'server/pages/',
+  'server/views/',
   'server/',
 ];
 

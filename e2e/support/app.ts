@@ -1,7 +1,25 @@
-import { expect, Page } from '@playwright/test';
+import { APIRequestContext, expect, Page } from '@playwright/test';
 
-/** The seeded demo member of the sample service. */
-export const DEMO = { email: 'demo@corvana.example', password: 'corvana-demo' };
+import { DEMO, FORM_CONTENT_TYPE, signInForm } from '../../scripts/support.cjs';
+
+export { DEMO };
+
+/**
+ * Signs in with the service itself, through the page's request context (so the
+ * page gets the session cookie); resolves with the storage the app keeps for the member.
+ */
+export async function signInByRequest(
+  request: APIRequestContext,
+  account: { email: string; password: string } = DEMO,
+): Promise<{ userid: string; userimage: string }> {
+  const reply = await request.post('Login/MobileLogin', {
+    headers: { 'Content-Type': FORM_CONTENT_TYPE },
+    data: signInForm(account),
+  });
+  const body = (await reply.json()) as { Status?: string; UserId: number | string; ProfileImage?: string };
+  if (!reply.ok() || body.Status === 'Failure') throw new Error(`sign-in refused for ${account.email}`);
+  return { userid: String(body.UserId), userimage: body.ProfileImage ?? '' };
+}
 
 /** Matches the compiled code of the component with this selector, whatever quotes the bundler writes. */
 export function definesSelector(selector: string): RegExp {

@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { APIRequestContext, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
+
+import { DEMO } from './app';
 
 /** Every linked screen, by segment, in the order of the app's link table. */
 export const SEGMENTS = [
@@ -65,17 +67,5 @@ export function rootScreen(page: Page, segment: string) {
   return page.locator(`ion-nav#app > page-${segment}`);
 }
 
-/** Signs in with the service itself and returns the storage the app keeps for the member. */
-export async function signInByService(
-  request: APIRequestContext,
-  email = 'jonah.ellery@corvana.example',
-  password = 'corvana-demo',
-): Promise<Record<string, string>> {
-  const reply = await request.post('Login/MobileLogin', {
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    data: `Email=${encodeURIComponent(email)}&Password=${encodeURIComponent(password)}`,
-  });
-  const body = (await reply.json()) as { Status?: string; UserId: number | string; ProfileImage: string };
-  if (body.Status === 'Failure') throw new Error(`sign-in refused for ${email}`);
-  return { userid: String(body.UserId), userimage: body.ProfileImage };
-}
+/** The member the link tests sign in as. */
+export const LINK_MEMBER = { email: 'jonah.ellery@corvana.example', password: DEMO.password };

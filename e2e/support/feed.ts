@@ -1,21 +1,13 @@
 import { expect, Locator, Page, Request, Route, test as base } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DEMO, blockTracker } from './app';
+
+import { startService } from '../../scripts/support.cjs';
+import { DEMO, blockTracker, signInByRequest } from './app';
 
 /** Signs in by request (the cookie is shared with the page), stores the member as the app does, opens the feed. */
 export async function signInToFeed(page: Page, account = DEMO): Promise<{ userId: string }> {
-  const reply = await page.request.post('/Login/MobileLogin', {
-    form: { Email: account.email, Password: account.password },
-  });
-  expect(reply.ok()).toBe(true);
-  const login = (await reply.json()) as { UserId: number | string; ProfileImage?: string };
-  const userId = String(login.UserId);
-  await openFeed(page, { userid: userId, userimage: login.ProfileImage ?? '' });
-  return { userId };
+  const storage = await signInByRequest(page.request, account);
+  await openFeed(page, storage);
+  return { userId: storage.userid };
 }
 
 /** Opens the app with a stored member, so it goes straight to the feed. */
@@ -210,63 +202,13 @@ export function cardNames(page: Page): Promise<string[]> {
   return cards(page).locator('.card-name').allTextContents();
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * A sample service of its own, on a fresh seeded database, for a test that
- * changes the feed (likes, comments, new posts) and must not disturb the
- * others running beside it.
- */
-async function startOwnService(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'talo-feed-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WWW_DIR: process.env['WWW_DIR'] ?? 'www',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error('the sample service did not start');
-    try {
-      if ((await fetch(`${url}/index.html`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (i > 300) throw new Error('the sample service did not answer');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** `test` with the page pointed at a service of its own (see startOwnService). */
+/** `test` with the page pointed at a service of its own. */
 export const testOwnService = base.extend<{ ownService: string }>({
+  // A service of its own, on a fresh seeded database, for a test that changes the
+  // feed (likes, comments, new posts) and must not disturb the others beside it.
   ownService: async ({}, use) => {
-    const service = await startOwnService();
-    await use(service.url);
+    const service = await startService({ wwwDir: process.env['WWW_DIR'] ?? 'www' });
+    await use(service.base);
     await service.stop();
   },
   baseURL: async ({ ownService }, use) => use(`${ownService}/`),

@@ -1,9 +1,8 @@
 import { Page } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 
 /** What the app handed to the native HTTP layer for one request. */
@@ -68,46 +67,6 @@ export function buildFor(serviceBaseUrl: string, dir: string): void {
     encoding: 'utf8',
   });
   if (run.status !== 0) throw new Error(`build failed:\n${run.stdout}\n${run.stderr}`);
-}
-
-/** A sample service of its own that lets the given origin call it, on a fresh database. */
-export async function startService(allowedOrigin: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((r) => probe.close(r));
-  const dataDir = mkdtempSync(join(tmpdir(), 'talo-phone-data-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      ALLOWED_ORIGINS: allowedOrigin,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error('the sample service did not start');
-    try {
-      if ((await fetch(`${url}/forgot-password`)).status < 500) break;
-    } catch {
-      // not listening yet
-    }
-    if (i > 300) throw new Error('the sample service did not answer');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    stop: async () => {
-      child.kill();
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /** Plugins the fake Android side offers, with their methods as Capacitor announces them. */

@@ -3,15 +3,11 @@
 import rateLimit from '@fastify/rate-limit';
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
 
 import { MESSAGES, RequestError } from '../errors.ts';
+import { LIMIT_MESSAGES, REQUEST_LIMIT } from '../limits.ts';
 import { DEV_SERVER_ORIGINS, hostName, type RateLimit } from '../settings.ts';
 import { shared } from './plugin.ts';
-
-/** A whole request (address and body) may be at most this long. */
-export const REQUEST_LIMIT = 64 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -118,7 +114,7 @@ export default shared('security', async (app) => {
     // Stryker disable next-line LogicalOperator,StringLiteral: a missing length is NaN or 0 either way, and NaN counts as 0 below
     const declared = Number(request.headers['content-length'] ?? 0);
     if (request.url.length + (Number.isFinite(declared) ? declared : 0) > REQUEST_LIMIT) {
-      throw new RequestError(413, 'The request is larger than 64 KiB.');
+      throw new RequestError(413, LIMIT_MESSAGES.tooLarge);
     }
     // Cross-origin writes only from the configured origins: a form-encoded POST
     // needs no preflight, so CORS alone would not stop it.
@@ -145,58 +141,3 @@ export default shared('security', async (app) => {
     if (!origin || origin === 'null' || origin !== own) throw new RequestError(403, MESSAGES.badOrigin);
   });
 });
-
-/** Where the app's analytics script comes from; its queue posts to the measurement host. */
-const ANALYTICS = ['https://www.googletagmanager.com', 'https://*.google-analytics.com'];
-
-const sha256 = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
-/** Attribute values in the markup are entity-encoded; the browser hashes them decoded. */
-const decodeAttribute = (value: string) =>
-  value.replace(
-    /&(quot|#39|#x27|apos|amp|lt|gt);/g,
-    (_, e: string) => ({ quot: '"', '#39': "'", '#x27': "'", apos: "'", amp: '&', lt: '<', gt: '>' })[e]!,
-  );
-
-/**
- * The start page's policy: its own files, its inline scripts by hash, the
- * analytics hosts. The build's inline handlers (the style sheet's
- * onload="this.media='all'") are allowed by their exact hash too.
- */
-export function contentSecurityPolicy(html: string): string {
-  const scripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => sha256(m[1]));
-  const handlers = [...html.matchAll(/<[a-z][^>]*?\son[a-z]+=(?:"([^"]*)"|'([^']*)')/gi)].map((m) =>
-    sha256(decodeAttribute(m[1] ?? m[2])),
-  );
-  const sources = [...new Set([...scripts, ...handlers])];
-  return [
-    "default-src 'self'",
-    `script-src 'self' ${handlers.length ? "'unsafe-hashes' " : ''}${[...sources, ANALYTICS[0]].join(' ')}`,
-    // Ionic sets inline styles.
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
-    "font-src 'self' data:",
-    `connect-src 'self' ${ANALYTICS.join(' ')}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/** The policy of a start page file, worked out again whenever the file changes. */
-export function pagePolicy(): (file: string) => string | undefined {
-  const byFile = new Map<string, { mtimeMs: number; size: number; policy: string }>();
-  return (file) => {
-    try {
-      const { mtimeMs, size } = statSync(file);
-      const cached = byFile.get(file);
-      if (cached && cached.mtimeMs === mtimeMs && cached.size === size) return cached.policy;
-      const policy = contentSecurityPolicy(readFileSync(file, 'utf8'));
-      byFile.set(file, { mtimeMs, size, policy });
-      return policy;
-      // Stryker disable next-line BlockStatement: the function ends there and returns undefined anyway
-    } catch {
-      return undefined;
-    }
-  };
-}

@@ -4,15 +4,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { JSON_TYPE, MESSAGES, PAGE_SIZE_LIMIT, RequestError, TEXT_LIMIT } from '../errors.ts';
-import { textToMarkup } from '../pages/html.ts';
+import { JSON_TYPE, MESSAGES, RequestError } from '../errors.ts';
+import { LIMIT_MESSAGES, PAGE_SIZE_LIMIT, TEXT_LIMIT, wholeNumberUpTo } from '../limits.ts';
+import { textToMarkup } from '../views/html.ts';
 import { rateLimited } from '../plugins/security.ts';
 import type { FeedRow } from '../store.ts';
 import { address } from './addresses.ts';
 
 const text = { type: 'string' } as const;
 const fromOne = { type: 'string', pattern: '^0*[1-9][0-9]*$' } as const;
-const pageSize = { type: 'string', pattern: `^0*([1-9]|[1-4][0-9]|${PAGE_SIZE_LIMIT})$` } as const;
+const pageSize = { type: 'string', pattern: wholeNumberUpTo(PAGE_SIZE_LIMIT) } as const;
 const query = <P extends Record<string, unknown>>(properties: P) =>
   ({ type: 'object', required: Object.keys(properties), properties }) as const;
 
@@ -234,7 +235,7 @@ export default async function socialRoutes(app: FastifyInstance) {
         throw new RequestError(400, 'social.userId is missing.');
       }
       if (String(userId) !== String(request.member)) throw new RequestError(401, MESSAGES.otherMember);
-      if (countChars(posts) > TEXT_LIMIT) throw new RequestError(400, 'A post can have at most 10,000 characters.');
+      if (countChars(posts) > TEXT_LIMIT) throw new RequestError(400, LIMIT_MESSAGES.longPost);
       const id = store.createPost({
         memberId: request.member,
         body: posts.toWellFormed(),

@@ -1,4 +1,4 @@
-// Writes pages/common-passwords.txt: passwords people pick first, built from the
+// Writes views/common-passwords.txt: passwords people pick first, built from the
 // well-known weak patterns (common words with the usual endings, digit runs,
 // keyboard walks, repeated characters). Lower case, 8 characters or more,
 // since shorter ones are refused anyway. Run: node server/scripts/common-passwords.mjs
@@ -155,5 +155,5 @@ for (const c of 'abcdefghijklmnopqrstuvwxyz') for (let len = 8; len <= 10; len++
 add(' '.repeat(8));
 
 const list = [...out].sort();
-writeFileSync(new URL('../pages/common-passwords.txt', import.meta.url), list.join('\n') + '\n');
+writeFileSync(new URL('../views/common-passwords.txt', import.meta.url), list.join('\n') + '\n');
 console.log(`${list.length} common passwords written`);

@@ -1,4 +1,4 @@
-import { isNativePlatform } from './ready-steps';
+import { isNativePlatform } from '../core/phone';
 
 /** The app's own URL scheme, as the Android intent filter and the iOS URL type declare it. */
 export const APP_URL_SCHEME = 'corvana';

@@ -2,16 +2,16 @@ import { AfterViewInit, Component, OnDestroy, Type, ViewChild, inject, signal } 
 import { IonNav, MenuController, Platform } from '@ionic/angular/lazy';
 
 import { listenForAppLinks } from './app-links';
-import { handleBackButton } from './back-button';
+import { handleBackButton } from '../core/back-button';
 import { followBrowserBack } from './browser-back';
 import { DeepLinkOpener, findDeepLink } from './deep-links';
-import { RootNav } from './root-nav';
-import { isSignedIn } from './signin';
-import { runReadySteps } from './ready-steps';
+import { RootNav } from '../core/root-nav';
+import { isSignedIn } from '../core/signin';
+import { runReadySteps } from '../core/ready-steps';
 import { revealMenuAnimation } from './menu-animation';
 import { SessionEndedNotice } from './session-ended';
-import { StartSettled } from './start-settled';
-import { removeSplash } from './splash';
+import { StartSettled } from '../core/start-settled';
+import { removeSplash } from '../core/splash';
 
 /** The root component: the side-menu host and the root navigation "app". */
 @Component({

@@ -14,11 +14,14 @@ import { TALO } from './app.component';
 import { AppErrorHandler } from './error-handler';
 // The screen list is read by the compiler only (the build keeps no declarations), so this import
 // leaves the bundle and the screens load with the screens that open them. Any value taken from
-// './screens' at run time would bring every screen back into the first download.
-import { SCREENS } from './screens';
+// the screen list at run time would bring every screen back into the first download.
+import { SCREENS } from '../pages/screens';
 import { WelcomePage } from '../pages/welcome/welcome';
-import { FIRST_SCREEN } from './root-nav';
-import { loadBridgeCore } from './ready-steps';
+import { FIRST_SCREEN } from '../core/root-nav';
+import { serviceBaseUrl } from '../core/settings';
+import { isSignedIn } from '../core/signin';
+import { provideServiceAccess } from '../service/tokens';
+import { loadBridgeCore } from '../core/ready-steps';
 import { ComponentsModule } from '../components/components.module';
 import { DirectivesModule } from '../directives/directives.module';
 import { NetworkRowsModule } from '../components/rows/network-rows.module';
@@ -41,6 +44,7 @@ import { NlbrPipe } from '../pages/message/nlbr.pipe';
     provideHttpClient(withXhr()),
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: FIRST_SCREEN, useValue: WelcomePage },
+    provideServiceAccess(serviceBaseUrl, isSignedIn),
     provideAppInitializer(loadBridgeCore),
   ],
   bootstrap: [TALO],

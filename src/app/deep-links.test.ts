@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // As in the app, every screen is known before any page module loads.
-import { SCREENS } from './screens';
+import { SCREENS } from '../pages/screens';
 import {
   DeepLink,
   DeepLinkHost,

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 
-import { lazy } from './lazy';
+import { lazy } from '../core/lazy';
 
 /** A page module as loaded from its own chunk: it names its one screen. */
 export interface PageModule {

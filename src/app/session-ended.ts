@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController, ModalController } from '@ionic/angular/lazy';
 
 import { SessionEnd, SessionEvents } from '../service/session-events';
-import { RootNav } from './root-nav';
-import { clearStorage } from './signin';
-import { lazy } from './lazy';
-import { createOverlay } from './overlays';
+import { RootNav } from '../core/root-nav';
+import { clearStorage } from '../core/signin';
+import { lazy } from '../core/lazy';
+import { createOverlay } from '../core/overlays';
 
 // The sign-in screen stays out of the first download: it is needed only after a reply.
 const loadLogin = lazy(() => import('../pages/login/login'));

@@ -6,7 +6,7 @@ export interface SiblingApp {
   tagline: string;
 }
 
-export const SIBLING_APPS: readonly SiblingApp[] = [
+export const siblingApps: readonly SiblingApp[] = [
   { icon: 'school-outline', name: 'Pelora Learning', tagline: 'Courses taught by working pros' },
   { icon: 'easel-outline', name: 'Pelora Slides', tagline: 'Share talks and slide decks' },
   { icon: 'compass-outline', name: 'Pelora Scout', tagline: 'Find the right candidates' },

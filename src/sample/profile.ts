@@ -1,7 +1,7 @@
 // Fixed sample content of the member's profile screen.
-import { SAMPLE_CONNECTION, SampleConnection } from './search';
+import { sampleConnection, SampleConnection } from './search';
 
-export const PROFILE_MEMBER = {
+export const profileMember = {
   firstName: 'Talia',
   name: 'Talia Brenwick',
   headline: 'Product designer who likes quiet software',
@@ -12,54 +12,54 @@ export const PROFILE_MEMBER = {
   ],
 };
 
-export const DASHBOARD_COUNTERS: readonly number[] = [38, 146, 38];
+export const dashboardCounters: readonly number[] = [38, 146, 38];
 
-export const DASHBOARD_ROWS = [
+export const dashboardRows = [
   { heading: 'Career interests', line: 'Connect with recuiters and relevant opportunities' },
   { heading: 'Saved items (1)', line: 'Save interesting articles and jobs for later' },
 ];
 
-export const ACTIVITY = Array.from({ length: 2 }, () => ({
+export const activity = Array.from({ length: 2 }, () => ({
   title: 'Five habits of teams that plan less and ship more',
-  line: `${PROFILE_MEMBER.firstName} likes this`,
+  line: `${profileMember.firstName} likes this`,
 }));
 
-export const EXPERIENCE = Array.from({ length: 3 }, () => ({
+export const experience = Array.from({ length: 3 }, () => ({
   position: 'Lead Product Designer',
   company: 'Harborline Software',
   period: 'Mar 2019 - Present · 5 yrs 2 mos',
 }));
 
-export const EDUCATION = Array.from({ length: 2 }, () => ({
+export const education = Array.from({ length: 2 }, () => ({
   school: 'Aldmoor School of Design',
   field: 'Interaction Design',
   years: '2010 - 2014',
 }));
 
-export const SKILLS = Array.from({ length: 2 }, () => ({
+export const skills = Array.from({ length: 2 }, () => ({
   skill: 'User Research',
   endorsedBy: 'Endorsed by Jonas Veltri and Mira Sandoval',
 }));
 
-export const ACCOMPLISHMENTS = [
+export const accomplishments = [
   { count: 9, category: 'PROJECTS', line: 'Wayfinding kit for the Porto tram network' },
   { count: 2, category: 'CERTIFICATIONS', line: 'Certified Usability Analyst' },
   { count: 1, category: 'PUBLICATIONS', line: 'Designing for the second week of use' },
 ];
 
 /** What the member is open to; only the first carries an icon. */
-export const AVAILABILITY = [
+export const availability = [
   { icon: 'chatbubbles-outline', text: 'Getting coffee' },
   { icon: undefined, text: 'Contracting and freelancing' },
   { icon: undefined, text: 'Paid consulting' },
 ];
 
-export const CONTACT = [
+export const contact = [
   { picture: 'assets/img/logo.png', heading: 'Your Profile', detail: 'corvana.example/in/talia-brenwick' },
   { icon: 'mail-outline', heading: 'Email', detail: 'talia.brenwick@example.com' },
   { icon: 'chatbubbles-outline', heading: 'IM', detail: 'talia.brenwick (Parley)' },
 ];
 
-export const INTERESTS: readonly string[] = Array.from({ length: 5 }, () => 'assets/img/company.png');
+export const interests: readonly string[] = Array.from({ length: 5 }, () => 'assets/img/company.png');
 
-export const PEOPLE_ALSO_VIEWED: readonly SampleConnection[] = Array.from({ length: 9 }, () => SAMPLE_CONNECTION);
+export const peopleAlsoViewed: readonly SampleConnection[] = Array.from({ length: 9 }, () => sampleConnection);

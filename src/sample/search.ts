@@ -24,21 +24,21 @@ function rows<T>(count: number, row: T): readonly T[] {
   return Array.from({ length: count }, () => row);
 }
 
-export const SAMPLE_CONNECTION: SampleConnection = {
+export const sampleConnection: SampleConnection = {
   name: 'Jonas Veltri',
   jobTitle: 'Senior Software Engineer, Brightloom',
   place: 'Lyon, France',
 };
 
-export const SEARCH_CONNECTIONS = rows(9, SAMPLE_CONNECTION);
+export const searchConnections = rows(9, sampleConnection);
 
-export const SEARCH_JOBS = rows<SampleJob>(9, {
+export const searchJobs = rows<SampleJob>(9, {
   title: 'Frontend Developer',
   company: 'Kestrel Labs',
   place: 'Rotterdam, Netherlands',
 });
 
-export const SEARCH_POSTS = rows<SamplePost>(6, {
+export const searchPosts = rows<SamplePost>(6, {
   name: 'Priya Castellane',
   jobTitle: 'Data Analyst, Quillmark',
   caption:
@@ -49,4 +49,4 @@ export const SEARCH_POSTS = rows<SamplePost>(6, {
 });
 
 /** Heading of each recent search, numbered from 1 in the list. */
-export const RECENT_SEARCHES = rows(5, 'Product designer').map((text, i) => `${text} (${i + 1})`);
+export const recentSearches = rows(5, 'Product designer').map((text, i) => `${text} (${i + 1})`);

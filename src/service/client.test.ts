@@ -17,6 +17,15 @@ import {
 } from './requests';
 import { ServiceFailure } from './send';
 import { SessionEvents } from './session-events';
+import { provideServiceAccess } from './tokens';
+
+const address = 'https://service.example';
+/** The reading calls' paths, as the service names them. */
+const PATHS: Record<string, string> = {
+  signIn: '/Login/MobileLogin',
+  feedPage: '/Social/InfiniteScroll',
+  comments: '/Social/GetComments',
+};
 
 type Call = (client: ServiceClient) => Promise<unknown>;
 
@@ -65,19 +74,25 @@ describe('ServiceClient', () => {
   let httpMock: HttpTestingController;
   let client: ServiceClient;
   const errorHandler = { handleError: vi.fn() };
+  let memberStored: boolean;
+  let ended: ReturnType<typeof vi.fn<() => void>>;
 
   beforeEach(() => {
     vi.clearAllMocks();
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    memberStored = true;
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withXhr()),
         provideHttpClientTesting(),
         { provide: ErrorHandler, useValue: errorHandler },
+        provideServiceAccess(address, () => memberStored),
       ],
     });
     httpMock = TestBed.inject(HttpTestingController);
     client = TestBed.inject(ServiceClient);
+    ended = vi.fn<() => void>();
+    TestBed.inject(SessionEvents).ended.subscribe(ended);
   });
 
   afterEach(() => {
@@ -86,7 +101,7 @@ describe('ServiceClient', () => {
   });
 
   function expectSent(request: ServiceRequest) {
-    const req = httpMock.expectOne(request.url);
+    const req = httpMock.expectOne(address + request.url);
     expect(req.request.method).toBe('POST');
     expect(req.request.body).toBe(request.body);
     return req;
@@ -125,12 +140,16 @@ describe('ServiceClient', () => {
 
   it.each(reading)(
     '%s rejects with UnreadableReply on a body that is not JSON, logged once',
-    async (_name, call, request) => {
+    async (name, call, request) => {
       const answer = call(client).catch((e: unknown) => e);
       expectSent(request).flush('<html>Welcome</html>');
       const failure = await answer;
       expect(failure).toBeInstanceOf(UnreadableReply);
-      expect((failure as UnreadableReply).request).toEqual(request);
+      expect((failure as UnreadableReply).request).toEqual({ ...request, url: address + request.url });
+      // The address without its query: user ids and texts stay out of the message.
+      expect((failure as UnreadableReply).message).toBe(
+        `${address}${PATHS[name]} answered with a body that is not JSON`,
+      );
       expect(errorHandler.handleError).toHaveBeenCalledTimes(1);
       expect(errorHandler.handleError).toHaveBeenCalledWith(expect.any(SyntaxError));
     },
@@ -208,7 +227,7 @@ describe('ServiceClient', () => {
   it('keeps nothing between calls: the same request twice goes out twice', async () => {
     const first = client.feedPage('7', { pageIndex: 1, pagesize: 5 });
     const second = client.feedPage('7', { pageIndex: 1, pagesize: 5 });
-    const sent = httpMock.match(feedPageRequest('7', { pageIndex: 1, pagesize: 5 }).url);
+    const sent = httpMock.match(address + feedPageRequest('7', { pageIndex: 1, pagesize: 5 }).url);
     expect(sent).toHaveLength(2);
     sent[0].flush('[{"Id":1}]');
     sent[1].flush('[{"Id":2}]');
@@ -216,12 +235,33 @@ describe('ServiceClient', () => {
     await expect(second).resolves.toEqual([{ Id: 2 }]);
   });
 
+  describe('a 401', () => {
+    it.each(all)('to %s while a member is stored reports the session ended, once', async (_name, call, request) => {
+      const answer = call(client).catch((e: unknown) => e);
+      expectSent(request).flush('', { status: 401, statusText: 'Unauthorized' });
+      expect(await answer).toBeInstanceOf(ServiceFailure);
+      expect(ended).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a 401 with no member stored (a refused sign-in)', 401, false],
+      ['a 403 while a member is stored', 403, true],
+      ['a 500 while a member is stored', 500, true],
+    ])('reports nothing for %s', async (_case, status, stored) => {
+      memberStored = stored;
+      const answer = client.like('7', 12).catch((e: unknown) => e);
+      expectSent(likeRequest('7', 12)).flush('', { status, statusText: 'Refused' });
+      expect(((await answer) as ServiceFailure).status).toBe(status);
+      expect(ended).not.toHaveBeenCalled();
+    });
+  });
+
   describe('signOut', () => {
     it('posts to the sign-out path with the one header and the cookie, and clears no native store in a browser', async () => {
       const clear = vi.spyOn(nativeCookies, 'clear').mockResolvedValue();
       const done = client.signOut();
       const req = expectSent(signOutRequest());
-      expect(req.request.url).toBe('/session/sign-out');
+      expect(req.request.url).toBe('https://service.example/session/sign-out');
       expect(req.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded; charset=UTF-8');
       expect(req.request.withCredentials).toBe(true);
       req.flush('{"Status":"Success"}');
@@ -250,7 +290,8 @@ describe('ServiceClient', () => {
       const done = client.signOut();
       expectSent(signOutRequest()).flush('', { status: 500, statusText: 'Oops' });
       await expect(done).resolves.toBeUndefined();
-      expect(clear).toHaveBeenCalledWith(location.origin);
+      // The service's own origin: the one whose cookie the native store keeps.
+      expect(clear).toHaveBeenCalledWith('https://service.example');
     });
   });
 });

@@ -1,11 +1,9 @@
 import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Capacitor, CapacitorCookies } from '@capacitor/core';
+import { CapacitorCookies } from '@capacitor/core';
 import { firstValueFrom } from 'rxjs';
 
-import { serviceBaseUrl } from '../app/settings';
-
-import { isSignedIn } from '../app/signin';
+import { isNativePlatform } from '../core/phone';
 
 import { CommentRecord, FeedPaging, LoginReply, PostRecord, SignInFields, splitImages } from './records';
 import {
@@ -21,10 +19,11 @@ import {
 } from './requests';
 import { ServiceFailure, readPage, readRecord, send } from './send';
 import { SessionEvents } from './session-events';
+import { MEMBER_STORED, SERVICE_ADDRESS } from './tokens';
 
 /** The phone's cookie store; in one object so that tests can stand in for the plugin. */
 export const nativeCookies = {
-  isNative: () => Capacitor.isNativePlatform(),
+  isNative: () => isNativePlatform(),
   clear: (url: string) => CapacitorCookies.clearCookies({ url }),
 };
 
@@ -50,6 +49,8 @@ export class ServiceClient {
   private readonly http = inject(HttpClient);
   private readonly errorHandler = inject(ErrorHandler);
   private readonly events = inject(SessionEvents);
+  private readonly address = inject(SERVICE_ADDRESS);
+  private readonly memberStored = inject(MEMBER_STORED);
 
   /** The sign-in reply; undefined for JSON that is not one object (logged). */
   async signIn(fields: SignInFields): Promise<LoginReply | undefined> {
@@ -96,7 +97,7 @@ export class ServiceClient {
    * and the caller does not wait for it.
    */
   async signOut(): Promise<void> {
-    const request = signOutRequest();
+    const request = this.addressed(signOutRequest());
     try {
       await firstValueFrom(
         this.http.post(request.url, request.body, {
@@ -110,7 +111,7 @@ export class ServiceClient {
     }
     try {
       // On a phone the session cookie lives in the native store, which the reply's expired cookie may not reach.
-      if (nativeCookies.isNative()) await nativeCookies.clear(serviceBaseUrl || location.origin);
+      if (nativeCookies.isNative()) await nativeCookies.clear(this.address || location.origin);
     } catch {
       // Nothing more to do.
     }
@@ -118,10 +119,11 @@ export class ServiceClient {
 
   /** The reply's body carries nothing the app reads: a good status is all. */
   private async sendOnly(request: ServiceRequest): Promise<void> {
-    await this.send(request);
+    await this.send(this.addressed(request));
   }
 
-  private async read<T>(request: ServiceRequest, parse: (body: string) => T, usesSession = true): Promise<T> {
+  private async read<T>(built: ServiceRequest, parse: (body: string) => T, usesSession = true): Promise<T> {
+    const request = this.addressed(built);
     // send() logs a failed request itself.
     const body = await this.send(request, usesSession);
     try {
@@ -132,6 +134,10 @@ export class ServiceClient {
     }
   }
 
+  private addressed(request: ServiceRequest): ServiceRequest {
+    return { ...request, url: this.address + request.url };
+  }
+
   private async send(request: ServiceRequest, usesSession = true): Promise<string> {
     try {
       const body = await send(this.http, request);
@@ -139,7 +145,7 @@ export class ServiceClient {
       return body;
     } catch (err) {
       // A 401 while a member is stored: the session behind that member is gone, whichever request it was.
-      if (err instanceof ServiceFailure && err.status === 401 && isSignedIn()) this.events.reportEnded();
+      if (err instanceof ServiceFailure && err.status === 401 && this.memberStored()) this.events.reportEnded();
       throw err;
     }
   }

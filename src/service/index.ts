@@ -5,3 +5,4 @@ export * from './send';
 export * from './client';
 export * from './record-text';
 export * from './session-events';
+export * from './tokens';

@@ -11,7 +11,7 @@ import {
   signInRequest,
 } from './requests';
 
-// serviceBaseUrl is the empty text in tests: the page's own origin.
+// Paths only: the client puts the service's address in front.
 describe('the six requests', () => {
   it.each<[string, ServiceRequest, string, string]>([
     [

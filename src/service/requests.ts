@@ -1,8 +1,10 @@
-import { serviceBaseUrl } from '../app/settings';
 import { query, serializeObj } from './encoding';
 import { FeedPaging, SignInFields } from './records';
 
-/** One request of the service: always POST, with the one fixed header. */
+/**
+ * One request of the service: always POST, with the one fixed header. The url
+ * is the path and query; the client puts the service's address in front.
+ */
 export interface ServiceRequest {
   url: string;
   body: string;
@@ -11,7 +13,7 @@ export interface ServiceRequest {
 export const CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 const address = (path: string, pairs?: ReadonlyArray<readonly [string, string | number]>) =>
-  serviceBaseUrl + path + (pairs ? '?' + query(pairs) : '');
+  path + (pairs ? '?' + query(pairs) : '');
 
 /**
  * The sample service's own sign-out: not one of the six requests of the

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 
-import { placeholderAvatarUrl } from '../../app/settings';
+import { placeholderAvatarUrl } from '../../core/settings';
 import { ComponentsModule } from '../components.module';
 import { DemoAvatarComponent, avatarAddress, avatarClasses } from './demo-avatar';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, SecurityContext } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
-import { placeholderAvatarUrl } from '../../app/settings';
+import { placeholderAvatarUrl } from '../../core/settings';
 
 /** Address rule: any text is used as it is (the empty text too); no value gives the placeholder. */
 export function avatarAddress(imageUrl: string | null | undefined): string {

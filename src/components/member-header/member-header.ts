@@ -1,14 +1,12 @@
-import { Component, ViewEncapsulation, inject, input } from '@angular/core';
-import { IonNav, IonSearchbar } from '@ionic/angular/lazy';
-
-import { ProfilePage } from '../../pages/profile/profile';
-import { SearchPage } from '../../pages/search/search';
+import { Component, ViewEncapsulation, input, output } from '@angular/core';
+import { IonSearchbar } from '@ionic/angular/lazy';
 
 /**
  * The top bar of the network and activity screens: the member's picture,
  * which opens the profile, then a search field that opens the search screen,
  * or whatever the screen puts there (a title). A further toolbar given as
- * content goes below the bar, inside the same header.
+ * content goes below the bar, inside the same header. The screen that shows
+ * it does the navigating.
  */
 @Component({
   selector: 'member-header',
@@ -18,20 +16,23 @@ import { SearchPage } from '../../pages/search/search';
   standalone: false,
 })
 export class MemberHeaderComponent {
-  private readonly nav = inject(IonNav);
-
   /** The member's picture; none shows a blank circle. */
   readonly photo = input<string | null>();
   /** The search field's placeholder; without one there is no search field. */
   readonly searchPlaceholder = input<string>();
 
-  protected goToProfile(): void {
-    void this.nav.push(ProfilePage);
+  /** The member's picture was tapped. */
+  readonly profileTapped = output<void>();
+  /** The search field took the focus. Not named `search`: the field's input fires a DOM event of that name. */
+  readonly searchFocused = output<void>();
+
+  protected tapProfile(): void {
+    this.profileTapped.emit();
   }
 
-  protected goToSearch(field: IonSearchbar): void {
+  protected focusSearch(field: IonSearchbar): void {
     // Let go of the field so that tapping it again after coming back counts as a new focus.
     void field.getInputElement().then((input) => input.blur());
-    void this.nav.push(SearchPage);
+    this.searchFocused.emit();
   }
 }

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { fakePhone } from '../../testing/phone';
 import { followPostLink, safePostBody } from './post-links';
 
 function render(markup: string): HTMLElement {
@@ -37,6 +38,8 @@ describe('safePostBody', () => {
     ['data', 'data:text/html,<script>alert(1)</script>'],
     ['file', 'file:///etc/passwd'],
     ['relative', 'index.html#/settings'],
+    ['relative, naming a scheme later', 'index.html?next=https://example.com/'],
+    ['data, carrying an address', 'data:text/html,mailto:ann@example.com'],
     ['missing', ''],
   ])('turns a %s link into its plain text', (_name, href) => {
     const body = render(`<p>See <a href="${href}">th<b>is</b></a> now</p>`);
@@ -81,17 +84,25 @@ describe('followPostLink', () => {
     ['a mail link on a phone', true, '<a href="mailto:a@b.c">x</a>', true, false],
     ['plain text', true, '<span>x</span>', false, false],
   ])('%s', (_name, native, markup, handled, toSystemBrowser) => {
-    const phone = { isNative: () => native, open: vi.fn(async () => undefined) };
+    const undoPhone = fakePhone(native ? 'android' : 'web');
+    const phone = { open: vi.fn(async () => undefined) };
     const host = document.createElement('div');
     host.innerHTML = markup;
     document.body.append(host);
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     let result: boolean | undefined;
-    host.addEventListener('click', (e) => (result = followPostLink(e, phone)));
+    let prevented: boolean | undefined;
+    host.addEventListener('click', (e) => {
+      result = followPostLink(e, phone);
+      prevented = e.defaultPrevented;
+      // jsdom cannot follow a link: stop the tap here, once its outcome is read.
+      e.preventDefault();
+    });
     host.firstElementChild!.dispatchEvent(event);
     host.remove();
+    undoPhone();
     expect(result).toBe(handled);
-    expect(event.defaultPrevented).toBe(toSystemBrowser);
+    expect(prevented).toBe(toSystemBrowser);
     expect(phone.open.mock.calls).toEqual(toSystemBrowser ? [['https://example.com/']] : []);
   });
 });

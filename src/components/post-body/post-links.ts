@@ -1,9 +1,9 @@
 import { SecurityContext } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { Capacitor } from '@capacitor/core';
 
-import { serviceBaseUrl } from '../../app/settings';
-import { openInSystemBrowser } from '../../pages/login/system-browser';
+import { isNativePlatform } from '../../core/phone';
+import { serviceBaseUrl } from '../../core/settings';
+import { openInSystemBrowser } from '../../core/system-browser';
 
 /** The only schemes a post's link may keep; anything else is shown as its text. */
 const LINK_SCHEMES = /^(https?|mailto):/i;
@@ -65,7 +65,7 @@ export function followPostLink(event: Event, phone: LinkOpener = systemBrowser):
   const link = (event.target as Element | null)?.closest?.('a[href]');
   if (!(link instanceof HTMLAnchorElement)) return false;
   const href = link.getAttribute('href') ?? '';
-  if (phone.isNative() && /^https?:/i.test(href)) {
+  if (isNativePlatform() && /^https?:/i.test(href)) {
     event.preventDefault();
     void phone.open(href);
   }
@@ -74,11 +74,9 @@ export function followPostLink(event: Event, phone: LinkOpener = systemBrowser):
 
 /** Where a phone sends a tapped link; tests pass a fake. */
 export interface LinkOpener {
-  isNative(): boolean;
   open(url: string): Promise<void>;
 }
 
 const systemBrowser: LinkOpener = {
-  isNative: () => Capacitor.isNativePlatform(),
   open: (url) => openInSystemBrowser(url),
 };

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ComponentsModule } from '../components.module';
 import { PostPopoverComponent } from './post-popover';
 import { PostPopover } from './present-popover';
+import { fakeOverlayController } from '../../testing/overlays';
 
 describe('PostPopoverComponent', () => {
   it('lists the three post actions with their icons and lines', () => {
@@ -28,9 +29,15 @@ describe('PostPopoverComponent', () => {
 
 describe('PostPopover.present', () => {
   it('stops the tap from reaching the card, then opens "my-popover" at the tap', async () => {
-    const present = vi.fn(async () => {});
-    const create = vi.fn(async () => ({ present, dismiss: vi.fn(), onDidDismiss: () => new Promise(() => {}) }));
-    TestBed.configureTestingModule({ providers: [{ provide: PopoverController, useValue: { create } }] });
+    // The pop-over stays open: it never reports being dismissed.
+    const popovers = fakeOverlayController({
+      present: vi.fn(async () => {}),
+      dismiss: vi.fn(),
+      onDidDismiss: () => new Promise(() => {}),
+    });
+    const { create } = popovers;
+    const { present } = popovers.overlay;
+    TestBed.configureTestingModule({ providers: [{ provide: PopoverController, useValue: popovers }] });
     const popover = TestBed.inject(PostPopover);
 
     const card = document.createElement('div');

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular/lazy';
 
-import { createOverlay } from '../../app/overlays';
+import { createOverlay } from '../../core/overlays';
 import { PostPopoverComponent } from './post-popover';
 
 /** The post-actions pop-over, opened the same way by every screen that offers it. */

@@ -4,6 +4,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { IonContent } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { fakePhone } from '../../testing/phone';
 import { DirectivesModule } from '../directives.module';
 import { KeyboardAttachDirective } from './keyboard-attach';
 import { KEYBOARD_BRIDGE, KeyboardBridge, KeyboardShowNotice } from './keyboard-bridge';
@@ -23,12 +24,14 @@ class FooterHost {
   @ViewChild(KeyboardAttachDirective) attachment?: KeyboardAttachDirective;
 }
 
-function fakeBridge(native: boolean, platform: string) {
+let undoPhone = () => {};
+afterEach(() => undoPhone());
+
+function fakeBridge(native: boolean, platform: 'ios' | 'android' | 'web') {
+  undoPhone = fakePhone(platform, native);
   const listeners = new Map<string, (notice: KeyboardShowNotice) => void>();
   const removed: string[] = [];
   const bridge = {
-    isNativePlatform: () => native,
-    getPlatform: () => platform,
     setScroll: vi.fn(async () => {}),
     addListener: vi.fn(async (event: string, listener: (notice: KeyboardShowNotice) => void) => {
       listeners.set(event, listener);
@@ -111,7 +114,7 @@ describe('KeyboardAttachDirective on iOS', () => {
 describe('KeyboardAttachDirective elsewhere', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it.each([
+  it.each<[string, boolean, 'ios' | 'android' | 'web']>([
     ['Android', true, 'android'],
     ['a desktop browser', false, 'web'],
     ['a web view that claims iOS but has no bridge', false, 'ios'],

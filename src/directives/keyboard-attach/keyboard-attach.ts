@@ -2,6 +2,7 @@ import { Directive, ElementRef, OnDestroy, OnInit, inject, input } from '@angula
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { IonContent } from '@ionic/angular/lazy';
 
+import { platformName } from '../../core/phone';
 import { KEYBOARD_BRIDGE, KeyboardShowNotice } from './keyboard-bridge';
 
 /** The parts of ion-content the recompute uses. */
@@ -71,7 +72,7 @@ export class KeyboardAttachDirective implements OnInit, OnDestroy {
   }
 
   private onIos(): boolean {
-    return this.bridge.isNativePlatform() && this.bridge.getPlatform() === 'ios';
+    return platformName() === 'ios';
   }
 }
 

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor, PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 
 /**
@@ -13,8 +13,6 @@ export interface KeyboardShowNotice {
 
 /** The phone bridge as the footer attachment sees it; tests pass a fake. */
 export interface KeyboardBridge {
-  isNativePlatform(): boolean;
-  getPlatform(): string;
   setScroll(options: { isDisabled: boolean }): Promise<void>;
   addListener(
     event: 'keyboardWillShow' | 'keyboardWillHide',
@@ -23,8 +21,6 @@ export interface KeyboardBridge {
 }
 
 export const capacitorKeyboard: KeyboardBridge = {
-  isNativePlatform: () => Capacitor.isNativePlatform(),
-  getPlatform: () => Capacitor.getPlatform(),
   setScroll: (options) => Keyboard.setScroll(options),
   addListener: (event, listener) =>
     event === 'keyboardWillShow'

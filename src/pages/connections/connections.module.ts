@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { ConnectionsPage } from '../../app/screens';
+import { ConnectionsPage } from '../screens';
 
 /** Opens ConnectionsPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

@@ -3,10 +3,10 @@ import { ActionSheetController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { close, ellipsisHorizontal, optionsOutline } from 'ionicons/icons';
 
-import { ScreenCloser } from '../../app/screen-closer';
+import { ScreenCloser } from '../../core/screen-closer';
 import { connections } from '../../sample/network';
-import { createOverlay } from '../../app/overlays';
-import { openOrSay } from '../../app/toasts';
+import { createOverlay } from '../../core/overlays';
+import { openOrSay } from '../../core/toasts';
 
 @Component({
   selector: 'page-connections',

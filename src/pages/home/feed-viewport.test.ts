@@ -49,7 +49,6 @@ describe('FeedViewport', () => {
     observer = { observe: vi.fn(), unobserve: vi.fn(), disconnect: vi.fn() };
     render = vi.fn<() => void>();
     viewport = new FeedViewport({
-      runOutsideAngular: (work) => work(),
       render,
       observeSizes: (callback) => ((onResize = callback), observer),
     });

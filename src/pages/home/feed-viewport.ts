@@ -13,8 +13,6 @@ export interface SizeObserver {
 }
 
 export interface FeedViewportHost {
-  /** Runs scroll and frame work outside Angular: scrolling alone never runs change detection. */
-  runOutsideAngular<T>(work: () => T): T;
   /** Draws a new window; called only when the window has changed. */
   render(): void;
   /** A ResizeObserver, or a fake of one. */
@@ -58,7 +56,7 @@ export class FeedViewport {
     if (this.destroyed) return;
     this.scroller = scroller;
     this.feed = feed;
-    this.host.runOutsideAngular(() => scroller.addEventListener('scroll', this.onScroll, { passive: true }));
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
     // The scroll area's own size: a new viewport, or the screen shown again after a pushed one.
     this.resizes.observe(scroller);
     this.remeasure();
@@ -107,12 +105,10 @@ export class FeedViewport {
       return;
     }
     if (this.frame) return;
-    this.frame = this.host.runOutsideAngular(() =>
-      requestAnimationFrame(() => {
-        this.frame = 0;
-        this.update();
-      }),
-    );
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.update();
+    });
   }
 
   /**

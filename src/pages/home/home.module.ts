@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { HomePage } from '../../app/screens';
+import { HomePage } from '../screens';
 
 /** Opens HomePage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

@@ -3,25 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav, ModalController } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RootNav } from '../../app/root-nav';
+import { RootNav } from '../../core/root-nav';
 import { FeedPaging, PostRecord, ServiceFailure, UnreadableReply, feedPageRequest } from '../../service';
 import { FakeServiceClient, provideFakeServiceClient } from '../../service/client.fake';
 import { NewPostPage } from '../new-post/new-post';
 import { PostPage } from '../post/post';
 import { HomePage } from './home';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+import { Deferred, deferred } from '../../testing/deferred';
+import { fakeOverlayController } from '../../testing/overlays';
 
 const post = (n: number): PostRecord => ({
   Id: 100 + n,
@@ -45,8 +34,8 @@ describe('HomePage', () => {
   let sent: { userId: string; paging: FeedPaging; reply: Deferred<PostRecord[]> }[];
   const order: string[] = [];
   const nav = { push: vi.fn<(screen: unknown, params: { postId: number; post?: PostRecord }) => Promise<boolean>>() };
-  const modal = { present: vi.fn(async () => undefined) };
-  const modalCtrl = { create: vi.fn(async () => modal) };
+  const modalCtrl = fakeOverlayController();
+  const modal = modalCtrl.overlay;
   const rootNav = { restart: vi.fn(async () => undefined) };
   let host: HTMLElement;
 

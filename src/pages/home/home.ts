@@ -3,7 +3,6 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
-  NgZone,
   OnDestroy,
   OnInit,
   QueryList,
@@ -24,15 +23,15 @@ import {
   thumbsUpOutline,
 } from 'ionicons/icons';
 
-import { placeholderAvatarUrl } from '../../app/settings';
+import { placeholderAvatarUrl } from '../../core/settings';
 import { followPostLink, safePostBody } from '../../components/post-body/post-links';
-import { clearStorage, isSignedIn, readUserId, readUserImage } from '../../app/signin';
-import { RootNav } from '../../app/root-nav';
+import { clearStorage, isSignedIn, readUserId, readUserImage } from '../../core/signin';
+import { RootNav } from '../../core/root-nav';
 import { FeedPaging, PostRecord, ServiceClient, displayText, serializeObj } from '../../service';
 import { openComposer } from '../new-post/new-post';
 import { PostPage } from '../post/post';
-import { StartSettled } from '../../app/start-settled';
-import { NO_CONNECTION, isOutage, openOrSay, presentNotice } from '../../app/toasts';
+import { StartSettled } from '../../core/start-settled';
+import { NO_CONNECTION, isOutage, openOrSay, presentNotice } from '../../core/toasts';
 import { FeedSequence, PageOutcome, PageTicket } from './feed-order';
 import { FeedViewport } from './feed-viewport';
 import { TapGuard } from './tap-guard';
@@ -64,7 +63,6 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly nav = inject(IonNav);
   private readonly modalCtrl = inject(ModalController);
   private readonly rootNav = inject(RootNav);
-  private readonly zone = inject(NgZone);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly startSettled = inject(StartSettled);
@@ -97,7 +95,6 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   // Only the cards near the viewport are in the page; the rest are spacers.
   protected readonly viewport = new FeedViewport({
-    runOutsideAngular: (work) => this.zone.runOutsideAngular(work),
     // Only this screen has changed: check it alone, not the whole app.
     render: () => this.cdr.detectChanges(),
   });
@@ -120,7 +117,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     addIcons({ arrowDown, cloudOfflineOutline, newspaperOutline });
     // The cards' two icons and the header's are masks drawn by CSS: no icon element to build and wait for.
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    this.zone.runOutsideAngular(() => this.taps.watch(host));
+    this.taps.watch(host);
     host.style.setProperty('--icon-like', maskIcon(thumbsUpOutline));
     host.style.setProperty('--icon-comment', maskIcon(chatbubbleOutline));
     host.style.setProperty('--icon-exit', maskIcon(exitOutline));

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { JobsPage } from '../../app/screens';
+import { JobsPage } from '../screens';
 
 /** Opens JobsPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

@@ -1,9 +1,12 @@
-import { Component, ViewEncapsulation } from '@angular/core';
+import { Component, ViewEncapsulation, inject } from '@angular/core';
+import { IonNav } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { bulbOutline, locationSharp } from 'ionicons/icons';
 
 import { companies, companyPicture, jobSearches, jobs } from '../../sample/jobs';
 import { memberPhoto } from '../../sample/network';
+import { ProfilePage } from '../profile/profile';
+import { SearchPage } from '../search/search';
 
 @Component({
   selector: 'page-jobs',
@@ -13,6 +16,8 @@ import { memberPhoto } from '../../sample/network';
   standalone: false,
 })
 export class JobsPage {
+  private readonly nav = inject(IonNav);
+
   protected readonly memberPhoto = memberPhoto;
   protected readonly companyPicture = companyPicture;
   protected readonly savedJobs = 12;
@@ -23,5 +28,13 @@ export class JobsPage {
 
   constructor() {
     addIcons({ bulbOutline, locationSharp });
+  }
+
+  protected goToProfile(): void {
+    void this.nav.push(ProfilePage);
+  }
+
+  protected goToSearch(): void {
+    void this.nav.push(SearchPage);
   }
 }

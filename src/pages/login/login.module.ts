@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { LoginPage } from '../../app/screens';
+import { LoginPage } from '../screens';
 
 /** Opens LoginPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

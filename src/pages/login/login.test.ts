@@ -5,11 +5,13 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { AlertController, IonModalToken } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RootNav } from '../../app/root-nav';
-import { placeholderAvatarUrl } from '../../app/settings';
+import { RootNav } from '../../core/root-nav';
+import { placeholderAvatarUrl } from '../../core/settings';
 import { TabsPage } from '../tabs/tabs';
 import { LoginPage, memberOf } from './login';
-import { openInSystemBrowser } from './system-browser';
+import { isSignedIn } from '../../core/signin';
+import { provideServiceAccess } from '../../service/tokens';
+import { fakeOverlayController } from '../../testing/overlays';
 
 describe('memberOf', () => {
   it.each([
@@ -26,7 +28,7 @@ describe('memberOf', () => {
 describe('LoginPage', () => {
   const order: string[] = [];
   const alert = { present: vi.fn(async () => void order.push('alert')) };
-  const alertCtrl = { create: vi.fn(async () => alert) };
+  const alertCtrl = fakeOverlayController(alert);
   const rootNav = {
     setRoot: vi.fn(async (page: unknown) => void order.push(page === TabsPage ? 'tabs' : 'other')),
     restart: vi.fn(async () => void order.push('welcome')),
@@ -48,6 +50,7 @@ describe('LoginPage', () => {
       providers: [
         provideHttpClient(withXhr()),
         provideHttpClientTesting(),
+        provideServiceAccess('', isSignedIn),
         { provide: AlertController, useValue: alertCtrl },
         { provide: RootNav, useValue: rootNav },
         { provide: ErrorHandler, useValue: errorHandler },
@@ -221,39 +224,4 @@ describe('LoginPage', () => {
       setItem.call(this, key, value);
     });
   }
-});
-
-describe('openInSystemBrowser', () => {
-  const bridge = (native: boolean, fails = false) => ({
-    isNativePlatform: () => native,
-    open: vi.fn(async () => {
-      if (fails) throw new Error('Browser is not implemented');
-    }),
-    openTab: vi.fn(),
-  });
-
-  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
-  afterEach(() => vi.restoreAllMocks());
-
-  it('uses the system browser view on a phone', async () => {
-    const phone = bridge(true);
-    await openInSystemBrowser('https://corvana.example/register', phone);
-    expect(phone.open).toHaveBeenCalledWith({
-      url: 'https://corvana.example/register',
-      presentationStyle: 'fullscreen',
-    });
-    expect(phone.openTab).not.toHaveBeenCalled();
-  });
-
-  it('opens a new tab in a desktop browser', async () => {
-    const desktop = bridge(false);
-    await openInSystemBrowser('https://corvana.example/register', desktop);
-    expect(desktop.openTab).toHaveBeenCalledWith('https://corvana.example/register');
-    expect(desktop.open).not.toHaveBeenCalled();
-  });
-
-  it('a plugin that fails is logged, not thrown', async () => {
-    await expect(openInSystemBrowser('https://corvana.example/register', bridge(true, true))).resolves.toBeUndefined();
-    expect(console.error).toHaveBeenCalled();
-  });
 });

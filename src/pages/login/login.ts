@@ -3,14 +3,14 @@ import { AlertController, ModalController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import { createOverlay } from '../../app/overlays';
-import { RootNav } from '../../app/root-nav';
-import { ScreenCloser } from '../../app/screen-closer';
-import { placeholderAvatarUrl, servicePageUrl } from '../../app/settings';
-import { storeMember } from '../../app/signin';
+import { createOverlay } from '../../core/overlays';
+import { RootNav } from '../../core/root-nav';
+import { ScreenCloser } from '../../core/screen-closer';
+import { placeholderAvatarUrl, servicePageUrl } from '../../core/settings';
+import { storeMember } from '../../core/signin';
 import { LoginReply, ServiceClient, ServiceFailure, SignInFields, scalarText } from '../../service';
 import { TabsPage } from '../tabs/tabs';
-import { openInSystemBrowser } from './system-browser';
+import { openInSystemBrowser } from '../../core/system-browser';
 
 /**
  * What a success reply stores as "userid" and "userimage". A member without

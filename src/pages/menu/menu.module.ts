@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { MenuPage } from '../../app/screens';
+import { MenuPage } from '../screens';
 
 /** Opens MenuPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

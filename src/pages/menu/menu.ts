@@ -2,7 +2,7 @@ import { Component, ViewEncapsulation } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { compassOutline, easelOutline, schoolOutline } from 'ionicons/icons';
 
-import { SIBLING_APPS } from '../../sample/menu';
+import { siblingApps } from '../../sample/menu';
 
 /** Content of the side menu: the service's other apps. It has no actions. */
 @Component({
@@ -13,7 +13,7 @@ import { SIBLING_APPS } from '../../sample/menu';
   standalone: false,
 })
 export class MenuPage {
-  protected readonly apps = SIBLING_APPS;
+  protected readonly apps = siblingApps;
 
   constructor() {
     addIcons({ schoolOutline, easelOutline, compassOutline });

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { MessagePage } from '../../app/screens';
+import { MessagePage } from '../screens';
 
 /** Opens MessagePage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

@@ -3,7 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IonContent, IonInput } from '@ionic/angular/lazy';
 
-import { CANNED_REPLY, CONTACT_AVATAR, ChatMessage, MessagePage } from './message';
+import { ChatMessage } from '../../sample/message';
+import { MessagePage } from './message';
+
+// Spelled out, not read from the sample: the tests notice a changed text.
+const REPLY = 'Nice. Keep typing, bro!';
+const CONTACT_PICTURE = 'assets/img/avatar2.png';
 
 /** The screen's members the template reads, opened up for the tests. */
 interface Visible {
@@ -34,7 +39,7 @@ function createPage() {
 }
 
 const own = (messages: ChatMessage[]) => messages.filter((m) => m.isMe);
-const replies = (messages: ChatMessage[]) => messages.filter((m) => m.body === CANNED_REPLY);
+const replies = (messages: ChatMessage[]) => messages.filter((m) => m.body === REPLY);
 
 describe('MessagePage', () => {
   beforeEach(() => {
@@ -51,7 +56,7 @@ describe('MessagePage', () => {
       [true, 'Oct 11'],
       [false, 'Oct 12'],
     ]);
-    expect(view.messages.filter((m) => !m.isMe).every((m) => m.avatar === CONTACT_AVATAR)).toBe(true);
+    expect(view.messages.filter((m) => !m.isMe).every((m) => m.avatar === CONTACT_PICTURE)).toBe(true);
     expect(view.messages[1].avatar).toBeUndefined();
     expect(view.typingMessage).toBe('');
   });
@@ -111,9 +116,9 @@ describe('MessagePage', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(view.messages.at(-1)).toEqual({
       isMe: false,
-      avatar: CONTACT_AVATAR,
+      avatar: CONTACT_PICTURE,
       type: 'text',
-      body: CANNED_REPLY,
+      body: REPLY,
       timestamp: 'Oct 14',
     });
     // The reply comes from a timer: the screen must ask to be drawn again.

@@ -11,61 +11,11 @@ import { IonContent, IonInput } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, ellipsisHorizontal, heartOutline } from 'ionicons/icons';
 
-/** One message of the conversation. */
-export interface ChatMessage {
-  isMe: boolean;
-  /** The sender's picture; only the contact's messages have one. */
-  avatar?: string;
-  type: 'text' | 'image';
-  /** The text, or the picture's address for an image. */
-  body: string;
-  /** A display label, shown as it is. */
-  timestamp: string;
-}
-
-export const CONTACT_NAME = 'Olivia Bennett';
-export const CONTACT_AVATAR = 'assets/img/avatar2.png';
-export const CANNED_REPLY = 'Nice. Keep typing, bro!';
+import { ChatMessage, cannedReply, contactAvatar, contactName, openingMessages } from '../../sample/message';
 
 const REPLY_DELAY_MS = 1000;
 const FOCUS_DELAY_MS = 150;
 const SCROLL_DURATION_MS = 350;
-
-// The leading spaces are part of the sample texts; the bubble's normal text flow hides them.
-const INDENT = ' '.repeat(10);
-
-function seededMessages(): ChatMessage[] {
-  return [
-    {
-      isMe: false,
-      avatar: CONTACT_AVATAR,
-      type: 'text',
-      body: [
-        'Hello,',
-        `${INDENT}I came across your portfolio while looking for a senior product designer, and your work on design systems stood out. I would love for us to get connected and talk about a role on my team.`,
-        INDENT,
-        `${INDENT}Best regards, Olivia`,
-      ].join('\n'),
-      timestamp: 'Oct 10',
-    },
-    {
-      isMe: true,
-      type: 'text',
-      body: "Thanks for reaching out, Olivia! I'm busy creating design themes at the moment, but I'd be glad to connect.",
-      timestamp: 'Oct 11',
-    },
-    {
-      isMe: false,
-      avatar: CONTACT_AVATAR,
-      type: 'text',
-      body:
-        ['Wonderful!', `${INDENT}Design themes sound exciting!`, `${INDENT}Let's keep in touch!`].join('\n') +
-        '\n' +
-        ' '.repeat(8),
-      timestamp: 'Oct 12',
-    },
-  ];
-}
 
 /** A conversation with a sample contact, who answers every message with the same reply. */
 @Component({
@@ -76,7 +26,7 @@ function seededMessages(): ChatMessage[] {
   standalone: false,
 })
 export class MessagePage implements OnDestroy {
-  protected readonly contactName = CONTACT_NAME;
+  protected readonly contactName = contactName;
   protected messages: ChatMessage[] = [];
   protected typingMessage = '';
 
@@ -103,7 +53,7 @@ export class MessagePage implements OnDestroy {
 
   /** Every opening starts again from the three seeded messages. */
   init(): void {
-    this.messages = seededMessages();
+    this.messages = openingMessages();
   }
 
   /** "Send" is enabled by any character, a single space included. */
@@ -123,9 +73,9 @@ export class MessagePage implements OnDestroy {
     this.later(REPLY_DELAY_MS, () => {
       this.messages.push({
         isMe: false,
-        avatar: CONTACT_AVATAR,
+        avatar: contactAvatar,
         type: 'text',
-        body: CANNED_REPLY,
+        body: cannedReply,
         timestamp: 'Oct 14',
       });
       // A timer: nothing else tells the view that the reply has come.

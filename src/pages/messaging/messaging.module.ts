@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { MessagingPage } from '../../app/screens';
+import { MessagingPage } from '../screens';
 
 /** Opens MessagingPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

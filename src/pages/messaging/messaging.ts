@@ -6,6 +6,7 @@ import { createOutline } from 'ionicons/icons';
 import { conversations } from '../../sample/messaging';
 import { memberPhoto } from '../../sample/network';
 import { MessagePage } from '../message/message';
+import { ProfilePage } from '../profile/profile';
 
 @Component({
   selector: 'page-messaging',
@@ -27,5 +28,9 @@ export class MessagingPage {
   /** Every row opens the same sample conversation. */
   protected goToMessage(): void {
     void this.nav.push(MessagePage);
+  }
+
+  protected goToProfile(): void {
+    void this.nav.push(ProfilePage);
   }
 }

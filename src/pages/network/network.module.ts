@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { NetworkPage } from '../../app/screens';
+import { NetworkPage } from '../screens';
 
 /** Opens NetworkPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

@@ -1,12 +1,14 @@
 import { Component, ViewEncapsulation, inject } from '@angular/core';
-import { ModalController, ToastController } from '@ionic/angular/lazy';
+import { IonNav, ModalController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, close, closeCircleOutline, person } from 'ionicons/icons';
 
 import { invitations, memberPhoto, mutualConnections, peopleYouMayKnow } from '../../sample/network';
 import { ConnectionsPage } from '../connections/connections';
-import { createOverlay } from '../../app/overlays';
-import { openOrSay } from '../../app/toasts';
+import { ProfilePage } from '../profile/profile';
+import { SearchPage } from '../search/search';
+import { createOverlay } from '../../core/overlays';
+import { openOrSay } from '../../core/toasts';
 
 @Component({
   selector: 'page-network',
@@ -17,6 +19,7 @@ import { openOrSay } from '../../app/toasts';
 })
 export class NetworkPage {
   private readonly modalCtrl = inject(ModalController);
+  private readonly nav = inject(IonNav);
   private readonly toastCtrl = inject(ToastController);
 
   protected readonly memberPhoto = memberPhoto;
@@ -27,6 +30,14 @@ export class NetworkPage {
 
   constructor() {
     addIcons({ checkmarkCircleOutline, close, closeCircleOutline, person });
+  }
+
+  protected goToProfile(): void {
+    void this.nav.push(ProfilePage);
+  }
+
+  protected goToSearch(): void {
+    void this.nav.push(SearchPage);
   }
 
   protected openConnections(): Promise<void> {

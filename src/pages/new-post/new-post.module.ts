@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { NewPostPage } from '../../app/screens';
+import { NewPostPage } from '../screens';
 
 /** Opens NewPostPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

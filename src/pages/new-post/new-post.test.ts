@@ -1,19 +1,14 @@
-import { ChangeDetectorRef, InputSignal } from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken, ModalController, ToastController } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RootNav } from '../../app/root-nav';
+import { RootNav } from '../../core/root-nav';
 import { ServiceFailure, addCommentRequest } from '../../service';
 import { FakeServiceClient, provideFakeServiceClient } from '../../service/client.fake';
+import { setInput } from '../../testing/inputs';
+import { fakeOverlayController } from '../../testing/overlays';
 import { NewPostPage } from './new-post';
-
-/** Hands a signal input its value, as the modal does with `componentProps`. */
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = (input as unknown as Record<symbol, { applyValueToInputSignal(n: unknown, v: T): void }>)[SIGNAL];
-  node.applyValueToInputSignal(node, value);
-}
 
 interface Props {
   iscomment?: boolean;
@@ -27,11 +22,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('NewPostPage', () => {
   let fake: FakeServiceClient;
   const order: string[] = [];
-  const toast = { present: vi.fn(async () => undefined) };
   type ToastOptions = { message: string; duration: number; buttons?: { text: string; handler(): void }[] };
-  const toastCtrl = { create: vi.fn<(opts: ToastOptions) => Promise<typeof toast>>() };
-  const modal = { present: vi.fn(async () => undefined) };
-  const modalCtrl = { create: vi.fn<(opts: unknown) => Promise<typeof modal>>() };
+  const toastCtrl = fakeOverlayController<ToastOptions>();
+  const toast = toastCtrl.overlay;
+  const modalCtrl = fakeOverlayController();
+  const modal = modalCtrl.overlay;
   const modalEl = { dismiss: vi.fn(async () => void order.push('dismiss')) };
 
   beforeEach(() => {

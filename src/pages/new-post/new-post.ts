@@ -8,16 +8,16 @@ import {
   inject,
   input,
 } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { ModalController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close } from 'ionicons/icons';
 
-import { lazy } from '../../app/lazy';
-import { createOverlay } from '../../app/overlays';
-import { presentToast } from '../../app/toasts';
-import { readUserId, readUserImage } from '../../app/signin';
-import { ScreenCloser } from '../../app/screen-closer';
+import { lazy } from '../../core/lazy';
+import { createOverlay } from '../../core/overlays';
+import { presentToast } from '../../core/toasts';
+import { readUserId, readUserImage } from '../../core/signin';
+import { ScreenCloser } from '../../core/screen-closer';
+import { isNativePlatform } from '../../core/phone';
 import { ServiceClient, refusalMessage } from '../../service';
 
 export const NOT_A_PICTURE = 'That file is not a picture.';
@@ -78,7 +78,7 @@ export class NewPostPage implements OnInit {
 
   /** Photos from the phone's gallery, or from a file chooser in a desktop browser. */
   async openPhotoPicker(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) {
+    if (!isNativePlatform()) {
       this.picker?.nativeElement.click();
       return;
     }

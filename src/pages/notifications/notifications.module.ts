@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { NotificationsPage } from '../../app/screens';
+import { NotificationsPage } from '../screens';
 
 /** Opens NotificationsPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

@@ -3,9 +3,11 @@ import { IonNav } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { ellipsisHorizontal, thumbsUpOutline } from 'ionicons/icons';
 
-import { readUserImage } from '../../app/signin';
+import { readUserImage } from '../../core/signin';
 import { newRoles } from '../../sample/notifications';
 import { PostPage } from '../post/post';
+import { ProfilePage } from '../profile/profile';
+import { SearchPage } from '../search/search';
 
 export interface NotificationsUserData {
   /** The signed-in member's picture; empty when none is stored. */
@@ -34,5 +36,13 @@ export class NotificationsPage {
   /** The sample cards stand for posts by number only. */
   protected goToPost(postId: number): void {
     void this.nav.push(PostPage, { postId });
+  }
+
+  protected goToProfile(): void {
+    void this.nav.push(ProfilePage);
+  }
+
+  protected goToSearch(): void {
+    void this.nav.push(SearchPage);
   }
 }

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { PostPage } from '../../app/screens';
+import { PostPage } from '../screens';
 
 /** Opens PostPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

@@ -1,34 +1,17 @@
-import { ChangeDetectorRef, ElementRef, InputSignal } from '@angular/core';
-import { SIGNAL } from '@angular/core/primitives/signals';
+import { ChangeDetectorRef, ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, ToastController } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CommentRecord, PostRecord, ServiceFailure, UnreadableReply, likeRequest } from '../../service';
 import { FakeServiceClient, provideFakeServiceClient } from '../../service/client.fake';
-import { RootNav } from '../../app/root-nav';
-import { OPEN_FAILED } from '../../app/toasts';
+import { RootNav } from '../../core/root-nav';
+import { OPEN_FAILED } from '../../core/toasts';
+import { Deferred, deferred } from '../../testing/deferred';
+import { setInput } from '../../testing/inputs';
+import { fakeOverlayController } from '../../testing/overlays';
 import { NewPostPage } from '../new-post/new-post';
 import { PostPage } from './post';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
-/** Hands a signal input its value, as the navigation does with `componentProps`. */
-function setInput<T>(input: InputSignal<T>, value: T): void {
-  const node = (input as unknown as Record<symbol, { applyValueToInputSignal(n: unknown, v: T): void }>)[SIGNAL];
-  node.applyValueToInputSignal(node, value);
-}
 
 const record = (overrides: Partial<PostRecord> = {}): PostRecord => ({
   Id: 'p 42',
@@ -56,10 +39,10 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('PostPage', () => {
   let fake: FakeServiceClient;
   let pages: { args: unknown[]; reply: Deferred<CommentRecord[]> }[];
-  const toast = { present: vi.fn(async () => undefined) };
-  const toastCtrl = { create: vi.fn<(opts: unknown) => Promise<typeof toast>>(async () => toast) };
-  const modal = { present: vi.fn(async () => undefined) };
-  const modalCtrl = { create: vi.fn<(opts: unknown) => Promise<typeof modal>>(async () => modal) };
+  const toastCtrl = fakeOverlayController();
+  const toast = toastCtrl.overlay;
+  const modalCtrl = fakeOverlayController();
+  const modal = modalCtrl.overlay;
   const changes = { markForCheck: vi.fn() };
 
   beforeEach(() => {

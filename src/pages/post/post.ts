@@ -15,11 +15,11 @@ import { chatbubbleOutline, chevronBack, documentTextOutline, thumbsUpOutline } 
 
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 
-import { NO_CONNECTION, isOutage, openOrSay, presentNotice, presentToast } from '../../app/toasts';
-import { readUserId } from '../../app/signin';
-import { RootNav } from '../../app/root-nav';
+import { NO_CONNECTION, isOutage, openOrSay, presentNotice, presentToast } from '../../core/toasts';
+import { readUserId } from '../../core/signin';
+import { RootNav } from '../../core/root-nav';
 import { followPostLink, safePostBody } from '../../components/post-body/post-links';
-import { loadSwiper } from '../../app/swiper';
+import { loadSwiper } from '../../core/swiper';
 import { CommentRecord, PostRecord, ServiceClient, displayText } from '../../service';
 import { openComposer } from '../new-post/new-post';
 import { likedCount, nextCommentPage, unseenComments } from './comment-paging';

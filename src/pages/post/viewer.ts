@@ -1,6 +1,6 @@
 import type { SlideData } from 'photoswipe';
 
-import { lazy } from '../../app/lazy';
+import { lazy } from '../../core/lazy';
 
 /** Size used when a picture cannot be read: the viewer still opens on it. */
 const FALLBACK = { width: 800, height: 600 };

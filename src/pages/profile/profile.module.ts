@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { ProfilePage } from '../../app/screens';
+import { ProfilePage } from '../screens';
 
 /** Opens ProfilePage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

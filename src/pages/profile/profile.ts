@@ -25,18 +25,18 @@ import { SettingsPage } from '../settings/settings';
 export class ProfilePage {
   private readonly nav = inject(IonNav);
 
-  protected readonly member = sample.PROFILE_MEMBER;
-  protected readonly counters = sample.DASHBOARD_COUNTERS;
-  protected readonly dashboardRows = sample.DASHBOARD_ROWS;
-  protected readonly activity = sample.ACTIVITY;
-  protected readonly experience = sample.EXPERIENCE;
-  protected readonly education = sample.EDUCATION;
-  protected readonly skills = sample.SKILLS;
-  protected readonly accomplishments = sample.ACCOMPLISHMENTS;
-  protected readonly availability = sample.AVAILABILITY;
-  protected readonly contact = sample.CONTACT;
-  protected readonly interests = sample.INTERESTS;
-  protected readonly peopleAlsoViewed = sample.PEOPLE_ALSO_VIEWED;
+  protected readonly member = sample.profileMember;
+  protected readonly counters = sample.dashboardCounters;
+  protected readonly dashboardRows = sample.dashboardRows;
+  protected readonly activity = sample.activity;
+  protected readonly experience = sample.experience;
+  protected readonly education = sample.education;
+  protected readonly skills = sample.skills;
+  protected readonly accomplishments = sample.accomplishments;
+  protected readonly availability = sample.availability;
+  protected readonly contact = sample.contact;
+  protected readonly interests = sample.interests;
+  protected readonly peopleAlsoViewed = sample.peopleAlsoViewed;
 
   constructor() {
     addIcons({

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { SearchPage } from '../../app/screens';
+import { SearchPage } from '../screens';
 
 /** Opens SearchPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

@@ -4,10 +4,10 @@ import { addIcons } from 'ionicons';
 import { briefcaseOutline, documentsOutline, peopleOutline } from 'ionicons/icons';
 
 import { PostPopover } from '../../components/post-popover/present-popover';
-import { RECENT_SEARCHES, SEARCH_CONNECTIONS, SEARCH_JOBS, SEARCH_POSTS } from '../../sample/search';
+import { recentSearches, searchConnections, searchJobs, searchPosts } from '../../sample/search';
 import { PostPage } from '../post/post';
 import { recomputeContentSize } from './content-size';
-import { openOrSay } from '../../app/toasts';
+import { openOrSay } from '../../core/toasts';
 
 /** The result segments and the rows each one lists. */
 export const RESULT_SEGMENTS = [
@@ -45,10 +45,10 @@ export class SearchPage {
     { icon: 'briefcase-outline', label: 'Jobs' },
     { icon: 'documents-outline', label: 'Posts' },
   ];
-  protected readonly recentSearches = RECENT_SEARCHES;
-  protected readonly connections = SEARCH_CONNECTIONS;
-  protected readonly jobs = SEARCH_JOBS;
-  protected readonly posts = SEARCH_POSTS;
+  protected readonly recentSearches = recentSearches;
+  protected readonly connections = searchConnections;
+  protected readonly jobs = searchJobs;
+  protected readonly posts = searchPosts;
 
   constructor() {
     addIcons({ peopleOutline, briefcaseOutline, documentsOutline });

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { SettingsPage } from '../../app/screens';
+import { SettingsPage } from '../screens';
 
 /** Opens SettingsPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

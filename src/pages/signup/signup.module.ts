@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { SignupPage } from '../../app/screens';
+import { SignupPage } from '../screens';
 
 /** Opens SignupPage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

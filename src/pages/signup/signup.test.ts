@@ -2,15 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken, ModalController } from '@ionic/angular/lazy';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RootNav } from '../../app/root-nav';
+import { RootNav } from '../../core/root-nav';
 import { LoginPage } from '../login/login';
 import { TabsPage } from '../tabs/tabs';
 import { SignupPage } from './signup';
+import { fakeOverlayController } from '../../testing/overlays';
 
 describe('SignupPage', () => {
   const order: string[] = [];
   const present = vi.fn(async () => void order.push('present'));
-  const modalCtrl = { create: vi.fn(async () => ({ present })) };
+  const modalCtrl = fakeOverlayController({ present });
   const rootNav = {
     setRoot: vi.fn(async (page: unknown) => void order.push(page === TabsPage ? 'tabs' : 'other')),
     restart: vi.fn(async () => void order.push('welcome')),

@@ -3,8 +3,8 @@ import { ModalController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import { RootNav } from '../../app/root-nav';
-import { ScreenCloser } from '../../app/screen-closer';
+import { RootNav } from '../../core/root-nav';
+import { ScreenCloser } from '../../core/screen-closer';
 import { openLogin } from '../login/login';
 import { TabsPage } from '../tabs/tabs';
 

@@ -3,8 +3,8 @@ import { IonNav } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 
-import { StartSettled } from '../../app/start-settled';
-import { warmUpElements } from '../../app/warm-up';
+import { StartSettled } from '../../core/start-settled';
+import { warmUpElements } from '../../core/warm-up';
 import { HomePage } from '../home/home';
 
 type Stencil = HTMLElement & { componentOnReady?: () => Promise<unknown> };

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { WelcomePage } from '../../app/screens';
+import { WelcomePage } from '../screens';
 
 /** Opens WelcomePage from its deep link; the screen itself is declared by AppModule. */
 @NgModule({})

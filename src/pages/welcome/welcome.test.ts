@@ -2,15 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/lazy';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { RootNav } from '../../app/root-nav';
+import { RootNav } from '../../core/root-nav';
 import { LoginPage } from '../login/login';
 import { SignupPage } from '../signup/signup';
 import { TabsPage } from '../tabs/tabs';
 import { WelcomePage } from './welcome';
+import { fakeOverlayController } from '../../testing/overlays';
 
 describe('WelcomePage', () => {
   const present = vi.fn(() => Promise.resolve());
-  const modalCtrl = { create: vi.fn(() => Promise.resolve({ present })) };
+  const modalCtrl = fakeOverlayController({ present });
   const rootNav = { setRoot: vi.fn(() => Promise.resolve()) };
 
   function createPage(): WelcomePage {

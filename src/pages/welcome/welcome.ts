@@ -1,14 +1,14 @@
 import { Component, ElementRef, ViewChild, inject, signal, ViewEncapsulation } from '@angular/core';
 import { ModalController } from '@ionic/angular/lazy';
 
-import { isSignedIn } from '../../app/signin';
-import { RootNav } from '../../app/root-nav';
-import { fetchSwiper, loadSwiper } from '../../app/swiper';
-import { lazy } from '../../app/lazy';
-import { createOverlay } from '../../app/overlays';
-import { warmUpElements } from '../../app/warm-up';
-import { removeSplash } from '../../app/splash';
-import { whenIdle } from '../../app/start-settled';
+import { isSignedIn } from '../../core/signin';
+import { RootNav } from '../../core/root-nav';
+import { fetchSwiper, loadSwiper } from '../../core/swiper';
+import { lazy } from '../../core/lazy';
+import { createOverlay } from '../../core/overlays';
+import { warmUpElements } from '../../core/warm-up';
+import { removeSplash } from '../../core/splash';
+import { whenIdle } from '../../core/start-settled';
 
 // The screens behind this one are not part of the first download: each comes in
 // its own chunk, fetched once this screen is idle, or at once for a stored member.

@@ -1,15 +1,14 @@
 import { Browser } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
+
+import { isNativePlatform } from './phone';
 
 /** What opening a page needs from the phone bridge and the window; tests pass fakes. */
 export interface BrowserBridge {
-  isNativePlatform(): boolean;
   open(options: { url: string; presentationStyle: 'fullscreen' | 'popover' }): Promise<void>;
   openTab(url: string): void;
 }
 
 export const capacitorBrowser: BrowserBridge = {
-  isNativePlatform: () => Capacitor.isNativePlatform(),
   open: (options) => Browser.open(options),
   openTab: (url) => void window.open(url, '_blank', 'noopener'),
 };
@@ -20,7 +19,7 @@ export const capacitorBrowser: BrowserBridge = {
  */
 export async function openInSystemBrowser(url: string, bridge: BrowserBridge = capacitorBrowser): Promise<void> {
   try {
-    if (bridge.isNativePlatform()) await bridge.open({ url, presentationStyle: 'fullscreen' });
+    if (isNativePlatform()) await bridge.open({ url, presentationStyle: 'fullscreen' });
     else bridge.openTab(url);
   } catch (err) {
     console.error(err);

@@ -6,18 +6,18 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 
-import { REQUEST_LIMIT } from './app.ts';
+import { REQUEST_LIMIT } from './limits.ts';
 import { realClock } from './plugins/settings.ts';
 import { SEED, SEED_MEMBERS } from './seed.ts';
 import { Store } from './store.ts';
-import { FORM, PASSWORD, startService, type TestService } from './test-support.ts';
+import { FORM, PASSWORD, createTestService, type TestService } from './test-support.ts';
 
 const post = (s: TestService, url: string, cookie = '', payload = '', headers: Record<string, string> = {}) =>
   s.app.inject({ method: 'POST', url, headers: { 'content-type': FORM, cookie, ...headers }, payload });
 
 describe('each request is checked as it arrives', () => {
   it('refuses a bad address, body or field with its own message', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const demo = await s.signIn(1);
     const cases: [string, string, number, string][] = [
       ['/Login/MobileLogin', 'Email=a%40b.c', 400, 'Password is missing.'],
@@ -69,7 +69,7 @@ describe('each request is checked as it arrives', () => {
   });
 
   it('answers every request in its form, with no rate-limit headers outside the limits', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const demo = await s.signIn(1);
     const liked = await post(s, '/Social/Like?userId=1&id=40', demo);
     expect(liked.json()).toEqual({ Status: 'Success', TotalLikes: expect.any(Number), CanLike: false });
@@ -96,7 +96,7 @@ describe('each request is checked as it arrives', () => {
   });
 
   it('lets the app call from its own origins with credentials, POST only', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const demo = await s.signIn(1);
     const preflight = await s.app.inject({
       method: 'OPTIONS',
@@ -120,7 +120,7 @@ describe('each request is checked as it arrives', () => {
   });
 
   it('takes a request of exactly 64 KiB, address and body together, and refuses one byte more', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const demo = await s.signIn(1);
     const url = '/Social/InfiniteScroll?userId=1';
     const body = (total: number) => {
@@ -136,7 +136,7 @@ describe('each request is checked as it arrives', () => {
   });
 
   it('takes an address of 60 KiB over a real connection, past Node’s own header limit', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const res = await fetch(`${address}/no/such/thing?x=${'a'.repeat(60 * 1024)}`);
     expect(res.status).toBe(404);
@@ -153,7 +153,7 @@ describe('addresses of pictures', () => {
     ['HTTP://cdn.example/a.png', 'HTTP://cdn.example/a.png'],
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
   ])('writes the stored %s as %s', async (image, expected) => {
-    const s = await startService();
+    const s = await createTestService();
     s.app.store.db.prepare('UPDATE members SET image = ? WHERE id = 1').run(image);
     const res = await post(
       s,
@@ -168,7 +168,7 @@ describe('addresses of pictures', () => {
 
 describe('the web pages and files', () => {
   it('serves the pages, the style sheet and the pictures', async () => {
-    const s = await startService();
+    const s = await createTestService();
     for (const url of ['/register', '/forgot-password']) {
       const res = await s.app.inject({ method: 'GET', url });
       expect([url, res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([
@@ -190,7 +190,7 @@ describe('the web pages and files', () => {
   });
 
   it('gives each kind of file its headers', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const www = s.settings.wwwDir;
     writeFileSync(join(www, 'a.brand.html'), '<script>x()</script>');
     writeFileSync(join(www, 'assets', 'logo.png'), 'png');
@@ -206,7 +206,7 @@ describe('the web pages and files', () => {
   });
 
   it('notices a changed start page even when its time stamp stayed the same', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const file = join(s.settings.wwwDir, 'index.html');
     writeFileSync(file, '<script>one()</script>');
     const { atime, mtime } = statSync(file);
@@ -227,7 +227,7 @@ describe('the web pages and files', () => {
       },
     });
     const nowhere = join(mkdtempSync(join(tmpdir(), 'corvana-none-')), 'missing');
-    const s = await startService({ wwwDir: nowhere, mediaDir: nowhere, logLevel: 'warn' }, { logStream: stream });
+    const s = await createTestService({ wwwDir: nowhere, mediaDir: nowhere, logLevel: 'warn' }, { logStream: stream });
     expect((await s.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
     expect((await s.app.inject({ method: 'GET', url: '/media/avatar1.png' })).statusCode).toBe(404);
     await s.close();
@@ -235,7 +235,7 @@ describe('the web pages and files', () => {
   });
 
   it('answers a second registration of one address that wins the race with 409, and a failure with 500', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const register = () =>
       s.app.inject({
         method: 'POST',
@@ -267,7 +267,7 @@ describe('sessions over time', () => {
 
   it('end exactly at their end, and write their use exactly a minute after the last one', async () => {
     let now = Date.UTC(2026, 0, 1);
-    const s = await startService({ sessionDays: 1, sessionIdleDays: 1 }, { now: () => now });
+    const s = await createTestService({ sessionDays: 1, sessionIdleDays: 1 }, { now: () => now });
     const cookie = await s.signIn(1);
     const start = now;
     now += 59_999;
@@ -285,7 +285,7 @@ describe('sessions over time', () => {
 
   it('a sign-in clears over and idle sessions, at most once an hour', async () => {
     let now = Date.UTC(2026, 0, 1);
-    const s = await startService({ sessionDays: 30, sessionIdleDays: 7 }, { now: () => now });
+    const s = await createTestService({ sessionDays: 30, sessionIdleDays: 7 }, { now: () => now });
     const rows = () =>
       (s.app.store.db.prepare('SELECT token_hash FROM sessions ORDER BY token_hash').all() as { token_hash: string }[])
         .map((r) => r.token_hash)
@@ -353,7 +353,7 @@ describe('the store', () => {
   });
 
   it('the service closes its database when it stops', async () => {
-    const s = await startService();
+    const s = await createTestService();
     await s.close();
     expect(s.app.store.db.open).toBe(false);
   });
@@ -361,7 +361,7 @@ describe('the store', () => {
 
 describe('the sample content', () => {
   it('is written oldest first on a fixed clock: members, posts five hours apart, then comments and likes', async () => {
-    const s = await startService();
+    const s = await createTestService();
     const db = s.app.store.db;
     const START = Date.UTC(2025, 2, 1, 8, 0, 0);
     const HOURS_5 = 5 * 60 * 60 * 1000;

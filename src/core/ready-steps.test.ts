@@ -1,13 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { fakePhone } from '../testing/phone';
 import { ReadyPlugins, runReadySteps } from './ready-steps';
 
-function fakePlugins(native: boolean, calls: string[], failing?: string): ReadyPlugins {
+function fakePlugins(calls: string[], failing?: string): ReadyPlugins {
   const step = (name: string) => async () => {
     calls.push(name);
     if (name === failing) throw new Error(`${name} is missing`);
   };
   return {
-    isNativePlatform: () => native,
     statusBar: { setStyle: step('statusBar.setStyle') },
     splashScreen: { hide: step('splashScreen.hide') },
     keyboard: {
@@ -20,15 +21,20 @@ function fakePlugins(native: boolean, calls: string[], failing?: string): ReadyP
 const ORDER = ['statusBar.setStyle', 'splashScreen.hide', 'keyboard.setScroll', 'keyboard.setAccessoryBarVisible'];
 
 describe('ready steps', () => {
+  let undoPhone = () => {};
+  afterEach(() => undoPhone());
+
   it('run in their order on a phone', async () => {
     const calls: string[] = [];
-    await runReadySteps(fakePlugins(true, calls));
+    undoPhone = fakePhone('android');
+    await runReadySteps(fakePlugins(calls));
     expect(calls).toEqual(ORDER);
   });
 
   it('do not run in a desktop browser', async () => {
     const calls: string[] = [];
-    await runReadySteps(fakePlugins(false, calls));
+    undoPhone = fakePhone('web');
+    await runReadySteps(fakePlugins(calls));
     expect(calls).toEqual([]);
   });
 
@@ -36,7 +42,8 @@ describe('ready steps', () => {
     const calls: string[] = [];
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      await runReadySteps(fakePlugins(true, calls, 'splashScreen.hide'));
+      undoPhone = fakePhone('ios');
+      await runReadySteps(fakePlugins(calls, 'splashScreen.hide'));
       expect(calls).toEqual(ORDER);
       expect(logged).toHaveBeenCalledOnce();
       expect(String(logged.mock.calls[0]?.[0])).toContain('splashScreen.hide is missing');

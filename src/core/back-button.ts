@@ -1,6 +1,6 @@
 import { Platform } from '@ionic/angular/lazy';
 
-import { isNativePlatform } from './ready-steps';
+import { isNativePlatform } from './phone';
 
 interface NavElement extends HTMLElement {
   canGoBack(): Promise<boolean>;

@@ -1,17 +1,6 @@
 import type { Style } from '@capacitor/status-bar';
 
-interface BridgeWindow {
-  Capacitor?: { isNativePlatform?(): boolean };
-}
-
-/**
- * True inside the phone app. Capacitor's bridge puts `Capacitor` on the window before
- * the page's scripts run, so asking it needs none of Capacitor's code: a browser never
- * downloads the plugins.
- */
-export function isNativePlatform(): boolean {
-  return (window as BridgeWindow).Capacitor?.isNativePlatform?.() === true;
-}
+import { isNativePlatform } from './phone';
 
 /**
  * On a phone, the bridge's table of plugins is filled in by Capacitor's core code, and Ionic asks
@@ -24,7 +13,6 @@ export function loadBridgeCore(): Promise<unknown> | undefined {
 
 /** The phone plugins the ready steps use; tests pass fakes. */
 export interface ReadyPlugins {
-  isNativePlatform(): boolean;
   statusBar: { setStyle(options: { style: Style }): Promise<void> };
   splashScreen: { hide(): Promise<void> };
   keyboard: {
@@ -40,7 +28,7 @@ export async function loadCapacitorPlugins(): Promise<ReadyPlugins> {
     import('@capacitor/splash-screen'),
     import('@capacitor/keyboard'),
   ]);
-  return { isNativePlatform, statusBar: StatusBar, splashScreen: SplashScreen, keyboard: Keyboard };
+  return { statusBar: StatusBar, splashScreen: SplashScreen, keyboard: Keyboard };
 }
 
 // Style.Default, without the plugin's code in the first download.
@@ -52,7 +40,7 @@ const DEFAULT_STYLE = 'DEFAULT' as Style;
  * In a desktop browser nothing runs.
  */
 export async function runReadySteps(given?: ReadyPlugins): Promise<void> {
-  if (!(given ? given.isNativePlatform() : isNativePlatform())) return;
+  if (!isNativePlatform()) return;
   const plugins = given ?? (await loadCapacitorPlugins());
   const steps: Array<() => Promise<void>> = [
     () => plugins.statusBar.setStyle({ style: DEFAULT_STYLE }),

@@ -1,0 +1,51 @@
+// @ts-check
+// The app's layers, top to bottom: app -> pages -> components/directives ->
+// service/core/sample. A lower layer never imports a higher one: a component
+// tells its screen what happened, and the screen navigates.
+const layer = (name) => `^src/(${name})/`;
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'pages-above-app',
+      comment: 'screens do not reach into the wiring',
+      severity: 'error',
+      from: { path: layer('pages') },
+      to: { path: layer('app') },
+    },
+    {
+      name: 'components-below-pages',
+      comment: 'components and directives emit events; screens navigate',
+      severity: 'error',
+      from: { path: layer('components|directives') },
+      to: { path: layer('app|pages') },
+    },
+    {
+      name: 'base-below-components',
+      comment: 'the service, core and sample data know nothing of what shows them',
+      severity: 'error',
+      from: { path: layer('service|core|sample') },
+      to: { path: layer('app|pages|components|directives') },
+    },
+    {
+      name: 'testing-only-in-tests',
+      comment: 'test helpers stay out of the app bundle',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['\\.test\\.ts$', '\\.fake\\.ts$', '^src/testing/', '^src/test-setup\\.ts$'] },
+      to: { path: layer('testing') },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '\\.(scss|css|html)$' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.app.json' },
+  },
+};
