@@ -115,12 +115,23 @@ export class WelcomePage {
   ionViewDidEnter(): void {
     if (this.prefetched || this.forwarding()) return;
     this.prefetched = true;
-    void loadLogin().catch(() => {});
-    void warmUpElements(SIGN_IN_ELEMENTS);
+    // Once "Sign in" has been drawn: started earlier, this work competes with drawing it.
+    void this.afterSignInDrawn().then(() => {
+      void loadLogin().catch(() => {});
+      void warmUpElements(SIGN_IN_ELEMENTS);
+    });
     whenIdle(() => {
       void loadSignup().catch(() => {});
       whenIdle(() => void fetchSwiper().then(() => whenIdle(() => void loadSwiper()), console.error));
     });
+  }
+
+  /** Resolves after the frame that first shows the "Sign in" button has been painted. */
+  private async afterSignInDrawn(): Promise<void> {
+    const button = document.querySelector('page-welcome ion-button.sign-in') as
+      (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
+    await button?.componentOnReady?.();
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   }
 
   /** `changeBg` follows the showing slide: true past the first one. */
