@@ -27,6 +27,22 @@ describe('FeedViewport', () => {
   let scroller: ReturnType<typeof scrollArea>;
   let feed: HTMLElement;
   let viewport: FeedViewport;
+  let idleTasks: ((deadline: IdleDeadline) => void)[];
+  let idleCancelled: number;
+
+  /** Gives the viewport the idle time it asked for: `remaining` ms of it, or a timeout. */
+  function idle(remaining = 50, didTimeout = false): void {
+    const due = idleTasks;
+    idleTasks = [];
+    for (const task of due) task({ didTimeout, timeRemaining: () => remaining });
+  }
+
+  /** Scrolls the list to `y` px from its top and runs the frame that follows. */
+  function scrollTo(y: number): void {
+    scroller.scrollTop = 100 + y;
+    scroller.dispatchEvent(new Event('scroll'));
+    nextFrame();
+  }
 
   /** Runs the frame the viewport asked for, if any. */
   function nextFrame(): void {
@@ -48,13 +64,23 @@ describe('FeedViewport', () => {
     vi.stubGlobal('cancelAnimationFrame', () => (frames = []));
     observer = { observe: vi.fn(), unobserve: vi.fn(), disconnect: vi.fn() };
     render = vi.fn<() => void>();
+    idleTasks = [];
+    idleCancelled = 0;
     viewport = new FeedViewport({
       render,
       observeSizes: (callback) => ((onResize = callback), observer),
+      whenIdle: (task) => {
+        idleTasks.push(task);
+        return () => {
+          idleCancelled++;
+          idleTasks = idleTasks.filter((t) => t !== task);
+        };
+      },
     });
     scroller = scrollArea();
     feed = document.createElement('div');
-    feed.getBoundingClientRect = () => ({ top: 100 }) as DOMRect;
+    // The list scrolls with the area: its top is 100 px below the area's top, less the scroll.
+    feed.getBoundingClientRect = () => ({ top: 100 - scroller.scrollTop }) as DOMRect;
     viewport.attach(scroller, feed);
     nextFrame();
   });
@@ -107,6 +133,80 @@ describe('FeedViewport', () => {
     nextFrame();
     expect(read).not.toHaveBeenCalled();
     expect(viewport.window).toEqual({ start: 6, end: 18, before: 1200, after: 22 * 200 });
+  });
+
+  describe('while the screen stays drawn', () => {
+    beforeEach(() => {
+      viewport.setCount(40);
+      // Rows of 200 px; the window is [-900, 1500) of the list: rows 0 to 7.
+      drawAndReport(() => 200);
+      render.mockClear();
+    });
+
+    it('follows the scroll in idle time, a row at a time, adding before it removes', () => {
+      /** Runs the idle steps and returns the window after each. */
+      const steps = () => {
+        const windows: [number, number][] = [];
+        for (let i = 0; i < 10 && idleTasks.length; i++) {
+          idle();
+          windows.push([viewport.window.start, viewport.window.end]);
+        }
+        return windows;
+      };
+      // 600 px in, rows 2-7 must show and are drawn; the window wants [-200, 2200): rows 0-10.
+      scrollTo(600);
+      expect(viewport.window).toEqual({ start: 0, end: 8, before: 0, after: 32 * 200 });
+      expect(render).not.toHaveBeenCalled();
+      expect(steps()).toEqual([
+        [0, 9],
+        [0, 10],
+        [0, 11],
+      ]);
+      // 1000 px in, rows 4-9 must show; the window wants [200, 2600): rows 1-12.
+      scrollTo(1000);
+      expect(steps()).toEqual([
+        [0, 12],
+        [0, 13],
+        [1, 13],
+      ]);
+      expect(viewport.window).toEqual({ start: 1, end: 13, before: 200, after: 27 * 200 });
+      expect(viewport.rows).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+      expect(render).toHaveBeenCalledTimes(6);
+    });
+
+    it('waits for enough idle time, unless the wait has run out', () => {
+      scrollTo(400);
+      idle(3);
+      expect(viewport.window.end).toBe(8);
+      expect(idleTasks).toHaveLength(1);
+      idle(0, true);
+      expect(viewport.window.end).toBe(9);
+    });
+
+    it('draws at once when the scroll leaves rows of the screen undrawn, and drops the pending steps', () => {
+      scrollTo(400);
+      expect(idleTasks).toHaveLength(1);
+      // 3000 px in: rows 14-20 must show.
+      scrollTo(3000);
+      expect(viewport.window).toEqual({ start: 11, end: 23, before: 11 * 200, after: 17 * 200 });
+      expect(render).toHaveBeenCalledTimes(1);
+      idle();
+      expect(render).toHaveBeenCalledTimes(1);
+    });
+
+    it('draws at once when rows have come in', () => {
+      scrollTo(400);
+      viewport.setCount(45);
+      // 400 px in: [-400, 2000), rows 0-9.
+      expect(viewport.window).toEqual({ start: 0, end: 10, before: 0, after: 35 * 200 });
+      expect(render).toHaveBeenCalledTimes(1);
+    });
+
+    it('lets a pending step go on destroy', () => {
+      scrollTo(400);
+      viewport.destroy();
+      expect(idleCancelled).toBe(1);
+    });
   });
 
   it('keeps its window while hidden beneath a pushed screen', () => {

@@ -4,6 +4,32 @@ import { FeedWindow, feedWindow, sameWindow } from './feed-window';
 const CARD_ESTIMATE = 420;
 /** The gap above each card, part of its row (see home.scss). */
 const ROW_GAP = 8;
+/** Idle time (ms) a step of the window needs: building a card and laying it out. */
+const IDLE_STEP_MS = 8;
+/** A pending step runs by then even if the page never goes idle. */
+const IDLE_TIMEOUT_MS = 200;
+
+/** Runs a task when the page is idle; returns what cancels it. */
+export type IdleScheduler = (task: (deadline: IdleDeadline) => void) => () => void;
+
+/**
+ * requestIdleCallback, or where there is none (WebKit), right after the next frame has been drawn:
+ * the start of the gap before the frame after.
+ */
+const whenIdle: IdleScheduler = (task) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => task({ didTimeout: true, timeRemaining: () => 0 }));
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+};
 
 /** The part of ResizeObserver the viewport uses; tests hand in a fake. */
 export interface SizeObserver {
@@ -17,6 +43,8 @@ export interface FeedViewportHost {
   render(): void;
   /** A ResizeObserver, or a fake of one. */
   observeSizes?(onResize: () => void): SizeObserver;
+  /** When idle time comes; tests hand in a fake. */
+  whenIdle?: IdleScheduler;
 }
 
 /**
@@ -45,10 +73,17 @@ export class FeedViewport {
   private skippedSize = 0;
   private measureNeeded = true;
   private readonly resizes: SizeObserver;
+  private readonly whenIdle: IdleScheduler;
+  /** The window the scroll asks for, reached a row at a time in idle time. */
+  private target?: FeedWindow;
+  private cancelIdle?: () => void;
+  /** The row count the drawn window was worked out for. */
+  private drawnCount = 0;
 
   constructor(private readonly host: FeedViewportHost) {
     const onResize = () => this.remeasure();
     this.resizes = host.observeSizes?.(onResize) ?? new ResizeObserver(onResize);
+    this.whenIdle = host.whenIdle ?? whenIdle;
   }
 
   /** The scroll area and the list inside it; sizes are read from then on. */
@@ -85,6 +120,7 @@ export class FeedViewport {
   destroy(): void {
     this.destroyed = true;
     cancelAnimationFrame(this.frame);
+    this.cancelIdle?.();
     this.resizes.disconnect();
     this.scroller?.removeEventListener('scroll', this.onScroll);
   }
@@ -115,6 +151,10 @@ export class FeedViewport {
    * Draws the rows within a screen above and two below the viewport. Until a row has been measured
    * (the first page, or the first after a refresh) only the rows on the screen: the first cards show
    * sooner, and the others follow a frame later, with the sizes of the first.
+   *
+   * While the rows on the screen (and a quarter screen around it) are drawn, the window follows a
+   * scroll in idle time, a row at a time: a card built and laid out inside a frame made that frame
+   * miss its beat.
    */
   private update(): void {
     if (this.destroyed) return;
@@ -132,8 +172,60 @@ export class FeedViewport {
       first ? top : top - this.viewHeight,
       top + (first ? 1 : 2) * this.viewHeight,
     );
-    if (sameWindow(next, this.window)) return;
+    if (sameWindow(next, this.window)) {
+      this.target = undefined;
+      return;
+    }
+    const needed = feedWindow(this.count, heightOf, top - this.viewHeight / 4, top + 1.25 * this.viewHeight);
+    const covered =
+      !first && this.drawnCount === this.count && this.window.start <= needed.start && this.window.end >= needed.end;
+    if (!covered) {
+      this.target = undefined;
+      this.draw(next);
+      return;
+    }
+    this.target = next;
+    this.scheduleStep();
+  }
+
+  private scheduleStep(): void {
+    if (this.cancelIdle || this.destroyed) return;
+    this.cancelIdle = this.whenIdle((deadline) => {
+      this.cancelIdle = undefined;
+      this.step(deadline);
+    });
+  }
+
+  /** One row added (before any is taken away) or removed on the way to the target window. */
+  private step(deadline: IdleDeadline): void {
+    const target = this.target;
+    if (!target || this.destroyed) return;
+    if (!deadline.didTimeout && deadline.timeRemaining() < IDLE_STEP_MS) {
+      this.scheduleStep();
+      return;
+    }
+    let { start, end } = this.window;
+    if (target.start < start) start--;
+    else if (target.end > end) end++;
+    else if (target.start > start) start++;
+    else if (target.end < end) end--;
+    const estimate = this.estimate();
+    const heightOf = (row: number) => this.heights[row] ?? estimate;
+    let before = 0;
+    for (let row = 0; row < start; row++) before += heightOf(row);
+    let after = 0;
+    for (let row = end; row < this.count; row++) after += heightOf(row);
+    const next = { start, end, before, after };
+    if (sameWindow(next, target)) this.target = undefined;
+    this.draw(next);
+    // Laid out now, in this idle time, so the next frame has only the painting left.
+    void this.feed?.offsetHeight;
+    if (this.target) this.scheduleStep();
+  }
+
+  private draw(next: FeedWindow): void {
     this.window = next;
+    this.drawnCount = this.count;
     this.rows = Array.from({ length: next.end - next.start }, (_, i) => next.start + i);
     // New rows are observed, so their sizes come in with the next resize report.
     this.host.render();
