@@ -8,6 +8,7 @@ import { FeedPaging, PostRecord, ServiceFailure, UnreadableReply, feedPageReques
 import { FakeServiceClient, provideFakeServiceClient } from '../../service/client.fake';
 import { NewPostPage } from '../new-post/new-post';
 import { PostPage } from '../post/post';
+import { FirstFeedPage } from './first-page';
 import { HomePage } from './home';
 import { Deferred, deferred } from '../../testing/deferred';
 import { fakeOverlayController } from '../../testing/overlays';
@@ -103,6 +104,16 @@ describe('HomePage', () => {
     expect(home.posts).toEqual(records);
     // The very records, so the post screen gets the one tapped.
     expect(home.posts[0]).toBe(records[0]);
+  });
+
+  it('takes a first page sent ahead instead of asking again, and lands it as its own', async () => {
+    TestBed.inject(FirstFeedPage).send();
+    const home = loaded();
+    expect(asked()).toEqual([1]);
+    await answer(0, page(1));
+    expect(home.posts).toEqual(page(1));
+    home.doInfinite(indicator('a'));
+    expect(asked()).toEqual([1, 2]);
   });
 
   it('a scroll to the bottom is told it is done before the next index is asked for; pages land in index order', async () => {

@@ -34,6 +34,7 @@ import { StartSettled } from '../../core/start-settled';
 import { NO_CONNECTION, isOutage, openOrSay, presentNotice } from '../../core/toasts';
 import { FeedSequence, PageOutcome, PageTicket } from './feed-order';
 import { FeedViewport } from './feed-viewport';
+import { FirstFeedPage } from './first-page';
 import { TapGuard } from './tap-guard';
 
 /** What the loading controls are handed: they only need to be told that loading is over. */
@@ -67,6 +68,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly startSettled = inject(StartSettled);
   private readonly toastCtrl = inject(ToastController);
+  private readonly firstPage = inject(FirstFeedPage);
 
   defaultpage: FeedPaging = { pageIndex: 1, pagesize: 5 };
   social = { userId: readUserId() ?? '' };
@@ -104,6 +106,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   ionViewDidEnter(): void {
     this.entered = true;
+    // The first page may have landed before the screen entered: nothing else would draw them then.
+    this.cdr.markForCheck();
   }
 
   @ViewChild(IonContent) private content?: IonContent;
@@ -124,7 +128,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.loadPosts();
+    // A stored member's start may have sent the first page's request already.
+    this.loadPosts(this.firstPage.take(this.social.userId));
   }
 
   async ngAfterViewInit(): Promise<void> {
@@ -140,10 +145,10 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.viewport.destroy();
   }
 
-  /** Sends one feed page request for the current `defaultpage`; its reply lands in page order. */
-  loadPosts(): void {
+  /** Sends one feed page request for the current `defaultpage` (or takes `sent`); its reply lands in page order. */
+  loadPosts(sent?: Promise<PostRecord[]>): void {
     const ticket = this.sequence.issue();
-    this.service.feedPage(this.social.userId, this.defaultpage).then(
+    (sent ?? this.service.feedPage(this.social.userId, this.defaultpage)).then(
       (records) => this.land(ticket, { ok: true, records }),
       // Logged already. A failed or unreadable page leaves the list (and a pending refresh) as they are.
       // With cards on the screen, an outage gets one quiet word; without, the feed's own message shows.

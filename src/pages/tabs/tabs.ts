@@ -7,6 +7,9 @@ import { StartSettled } from '../../core/start-settled';
 import { warmUpElements } from '../../core/warm-up';
 import { HomePage } from '../home/home';
 
+// The welcome screen's forward sends the first feed page ahead once this code is in.
+export { FirstFeedPage } from '../home/first-page';
+
 type Stencil = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
 /** A first page that never comes holds the tab bar back no longer than this. */

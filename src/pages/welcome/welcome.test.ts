@@ -6,6 +6,7 @@ import { RootNav } from '../../core/root-nav';
 import { LoginPage } from '../login/login';
 import { SignupPage } from '../signup/signup';
 import { TabsPage } from '../tabs/tabs';
+import { FirstFeedPage } from '../home/first-page';
 import { WelcomePage } from './welcome';
 import { fakeOverlayController } from '../../testing/overlays';
 
@@ -13,6 +14,7 @@ describe('WelcomePage', () => {
   const present = vi.fn(() => Promise.resolve());
   const modalCtrl = fakeOverlayController({ present });
   const rootNav = { setRoot: vi.fn(() => Promise.resolve()) };
+  const firstPage = { send: vi.fn() };
 
   function createPage(): WelcomePage {
     return TestBed.runInInjectionContext(() => new WelcomePage());
@@ -25,6 +27,7 @@ describe('WelcomePage', () => {
       providers: [
         { provide: ModalController, useValue: modalCtrl },
         { provide: RootNav, useValue: rootNav },
+        { provide: FirstFeedPage, useValue: firstPage },
       ],
     });
   });
@@ -106,6 +109,16 @@ describe('WelcomePage', () => {
     if (times) expect(rootNav.setRoot).toHaveBeenCalledWith(TabsPage, { animated: false });
   });
 
+  it("a forward sends the feed's first page ahead as soon as the shell's code is in, before the shell is built", async () => {
+    localStorage.setItem('userid', '42');
+    const order: string[] = [];
+    firstPage.send.mockImplementation(() => void order.push('send'));
+    rootNav.setRoot.mockImplementation(async () => void order.push('shell'));
+    const page = createPage();
+    await page.ionViewWillEnter();
+    expect(order).toEqual(['send', 'shell']);
+  });
+
   it('does not forward once another screen has taken its place, as a link to the app does at start', async () => {
     localStorage.setItem('userid', '42');
     const page = createPage();
@@ -113,6 +126,7 @@ describe('WelcomePage', () => {
     page.ionViewWillLeave();
     await entering;
     expect(rootNav.setRoot).not.toHaveBeenCalled();
+    expect(firstPage.send).not.toHaveBeenCalled();
   });
 
   it('draws nothing while it forwards; a forward that fails shows it after all, without the splash', async () => {

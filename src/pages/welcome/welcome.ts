@@ -1,4 +1,4 @@
-import { Component, ElementRef, ViewChild, inject, signal, ViewEncapsulation } from '@angular/core';
+import { Component, ElementRef, Injector, ViewChild, ViewEncapsulation, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/lazy';
 
 import { isSignedIn } from '../../core/signin';
@@ -75,7 +75,16 @@ export class WelcomePage {
 
   constructor() {
     // Started before the screen enters, so the forward waits for as little as it can.
-    if (this.forwarding()) void loadTabs();
+    if (this.forwarding()) {
+      const injector = inject(Injector);
+      // The feed's first request goes out with the shell's code, not once the shell has been built.
+      loadTabs().then(
+        ({ FirstFeedPage }) => {
+          if (!this.left) injector.get(FirstFeedPage).send();
+        },
+        () => {}, // ionViewWillEnter says what happens then
+      );
+    }
   }
 
   /**
