@@ -1,6 +1,6 @@
 import { Mock, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FeedViewport, SizeObserver } from './feed-viewport';
+import { FeedViewport, FeedViewportHost, SizeObserver } from './feed-viewport';
 
 /** A drawn row of a fixed height; `skipped` stands for a row the browser does not draw. */
 function rowEl(row: number, height: number, skipped = false): HTMLElement {
@@ -21,7 +21,7 @@ function scrollArea(): HTMLElement & { scrollTop: number } {
 
 describe('FeedViewport', () => {
   let frames: FrameRequestCallback[];
-  let onResize: () => void;
+  let onResize: Parameters<NonNullable<FeedViewportHost['observeSizes']>>[0];
   let observer: { [K in keyof SizeObserver]: Mock<SizeObserver[K]> };
   let render: Mock<() => void>;
   let scroller: ReturnType<typeof scrollArea>;
@@ -54,7 +54,7 @@ describe('FeedViewport', () => {
   /** Draws the rows of the current window at `heightOf(row)` and reports their sizes. */
   function drawAndReport(heightOf: (row: number) => number, skipped: number[] = []): void {
     viewport.setRowElements(viewport.rows.map((row) => rowEl(row, heightOf(row), skipped.includes(row))));
-    onResize();
+    onResize([]);
     nextFrame();
   }
 
@@ -209,10 +209,24 @@ describe('FeedViewport', () => {
     });
   });
 
+  it('takes more rows without reading any size or offset: a page may land while the screen is being built', () => {
+    viewport.setCount(10);
+    drawAndReport(() => 200);
+    const read = vi.fn(() => ({ height: 999, top: 0 }) as DOMRect);
+    for (const el of [scroller, feed]) el.getBoundingClientRect = read;
+    const offset = vi.fn(() => 0);
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, get: offset });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, get: offset });
+    viewport.setCount(15);
+    expect(read).not.toHaveBeenCalled();
+    expect(offset).not.toHaveBeenCalled();
+    expect(viewport.window).toEqual({ start: 0, end: 8, before: 0, after: 7 * 200 });
+  });
+
   it('keeps its window while hidden beneath a pushed screen', () => {
     viewport.setCount(10);
     const shown = viewport.window;
-    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 0 });
+    onResize([{ target: scroller, contentRect: { height: 0 } as DOMRectReadOnly }]);
     drawAndReport(() => 50);
     viewport.setCount(20);
     expect(viewport.window).toBe(shown);
@@ -236,7 +250,7 @@ describe('FeedViewport', () => {
     viewport.destroy();
     expect(observer.disconnect).toHaveBeenCalled();
     viewport.setCount(10);
-    onResize();
+    onResize([]);
     nextFrame();
     expect(render).not.toHaveBeenCalled();
   });

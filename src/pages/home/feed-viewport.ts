@@ -42,7 +42,7 @@ export interface FeedViewportHost {
   /** Draws a new window; called only when the window has changed. */
   render(): void;
   /** A ResizeObserver, or a fake of one. */
-  observeSizes?(onResize: () => void): SizeObserver;
+  observeSizes?(onResize: (entries: readonly Pick<ResizeObserverEntry, 'target' | 'contentRect'>[]) => void): SizeObserver;
   /** When idle time comes; tests hand in a fake. */
   whenIdle?: IdleScheduler;
 }
@@ -68,7 +68,12 @@ export class FeedViewport {
   private observed = new Set<HTMLElement>();
   private frame = 0;
   private destroyed = false;
-  private viewHeight = innerHeight;
+  // Until the scroll area has been measured: the screen's height, read without a layout.
+  private viewHeight = screen.availHeight;
+  /** The scroll area has no size: hidden beneath a pushed screen. Reported by the size observer, never read. */
+  private hidden = false;
+  /** The scroll area's offset as of the last scroll or measurement. */
+  private scrollTop = 0;
   private feedTop = 0;
   private skippedSize = 0;
   private measureNeeded = true;
@@ -81,7 +86,10 @@ export class FeedViewport {
   private drawnCount = 0;
 
   constructor(private readonly host: FeedViewportHost) {
-    const onResize = () => this.remeasure();
+    const onResize = (entries: readonly Pick<ResizeObserverEntry, 'target' | 'contentRect'>[]) => {
+      for (const entry of entries) if (entry.target === this.scroller) this.hidden = entry.contentRect.height === 0;
+      this.remeasure();
+    };
     this.resizes = host.observeSizes?.(onResize) ?? new ResizeObserver(onResize);
     this.whenIdle = host.whenIdle ?? whenIdle;
   }
@@ -100,11 +108,13 @@ export class FeedViewport {
   /** The list now has `count` rows; `reset` when they replace the old ones, whose sizes no longer count. */
   setCount(count: number, reset = false): void {
     this.count = count;
+    // More rows change no size already known: nothing is read, so a page that lands while the screen is
+    // still being built forces no layout of it. Replaced rows are measured anew.
     if (reset) {
       this.heights = [];
       this.measuredSum = this.measuredCount = 0;
+      this.measureNeeded = true;
     }
-    this.measureNeeded = true;
     this.schedule(true);
   }
 
@@ -125,7 +135,11 @@ export class FeedViewport {
     this.scroller?.removeEventListener('scroll', this.onScroll);
   }
 
-  private readonly onScroll = () => this.schedule();
+  private readonly onScroll = () => {
+    // Read here, where the page has just been laid out, not where rows may have just changed.
+    this.scrollTop = this.scroller?.scrollTop ?? 0;
+    this.schedule();
+  };
 
   private remeasure(): void {
     this.measureNeeded = true;
@@ -159,12 +173,12 @@ export class FeedViewport {
   private update(): void {
     if (this.destroyed) return;
     // Hidden beneath a pushed screen, nothing has a size: keep the window as it is.
-    if (this.scroller && this.scroller.clientHeight === 0) return;
+    if (this.hidden) return;
     // Sizes are read only when something has changed size, never for a mere scroll.
     if (this.measureNeeded) this.measure();
     const estimate = this.estimate();
     const heightOf = (row: number) => this.heights[row] ?? estimate;
-    const top = this.scroller ? this.scroller.scrollTop - this.feedTop : 0;
+    const top = this.scrollTop - this.feedTop;
     const first = this.measuredCount === 0;
     const next = feedWindow(
       this.count,
@@ -254,6 +268,7 @@ export class FeedViewport {
     const feed = this.feed;
     if (scroller && feed) {
       this.viewHeight = scroller.clientHeight || innerHeight;
+      this.scrollTop = scroller.scrollTop;
       this.feedTop = feed.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       // Rows the browser skips drawing take about the room the spacers give undrawn ones.
       // Changing it restyles every row, so it follows the estimate only when that has moved.

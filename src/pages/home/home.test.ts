@@ -4,6 +4,7 @@ import { IonNav, ModalController } from '@ionic/angular/lazy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RootNav } from '../../core/root-nav';
+import { StartSettled } from '../../core/start-settled';
 import { FeedPaging, PostRecord, ServiceFailure, UnreadableReply, feedPageRequest } from '../../service';
 import { FakeServiceClient, provideFakeServiceClient } from '../../service/client.fake';
 import { NewPostPage } from '../new-post/new-post';
@@ -114,6 +115,21 @@ describe('HomePage', () => {
     expect(home.posts).toEqual(page(1));
     home.doInfinite(indicator('a'));
     expect(asked()).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['lands before the screen has entered', ['land', 'enter']],
+    ['lands after it', ['enter', 'land']],
+    ['fails before the screen has entered', ['fail', 'enter']],
+  ])('the start settles once the first page %s, not before both', async (_name, steps) => {
+    const settled = vi.spyOn(TestBed.inject(StartSettled), 'settle');
+    const home = loaded();
+    for (const step of steps) {
+      expect(settled).not.toHaveBeenCalled();
+      if (step === 'enter') home.ionViewDidEnter();
+      else await answer(0, step === 'land' ? page(1) : failed);
+    }
+    expect(settled).toHaveBeenCalled();
   });
 
   it('a scroll to the bottom is told it is done before the next index is asked for; pages land in index order', async () => {

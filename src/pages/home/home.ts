@@ -108,6 +108,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.entered = true;
     // The first page may have landed before the screen entered: nothing else would draw them then.
     this.cdr.markForCheck();
+    if (this.status !== 'loading') this.startSettled.settle();
   }
 
   @ViewChild(IonContent) private content?: IonContent;
@@ -257,7 +258,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     if (due.length) {
       this.viewport.setCount(this.posts.length, replaced);
       this.cdr.markForCheck();
-      this.startSettled.settle();
+      // A first page sent ahead may land while the shell is still being built: the work that waits
+      // for the start to settle would then compete with building it.
+      if (this.entered) this.startSettled.settle();
     }
   }
 }
