@@ -42,7 +42,9 @@ export interface FeedViewportHost {
   /** Draws a new window; called only when the window has changed. */
   render(): void;
   /** A ResizeObserver, or a fake of one. */
-  observeSizes?(onResize: (entries: readonly Pick<ResizeObserverEntry, 'target' | 'contentRect'>[]) => void): SizeObserver;
+  observeSizes?(
+    onResize: (entries: readonly Pick<ResizeObserverEntry, 'target' | 'contentRect'>[]) => void,
+  ): SizeObserver;
   /** When idle time comes; tests hand in a fake. */
   whenIdle?: IdleScheduler;
 }
