@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, Page, test } from '@playwright/test';
 
-import { Replies, Tally, json, open } from './support/hostile';
+import { Replies, Tally, json, open, openPostActions } from './support/hostile';
 import { SEGMENTS } from './support/deep-links';
 
 // axe on every screen, modal, pop-over, alert, toast and state, in the light
@@ -206,12 +206,7 @@ const SCREENS: Screen[] = [
   {
     name: 'post-actions pop-over',
     async show(page) {
-      await open(page, { hash: '#/search' });
-      const search = page.locator('page-search');
-      await search.getByRole('button', { name: 'People' }).click();
-      await search.locator('ion-segment-button', { hasText: 'Content' }).first().click();
-      await search.getByRole('button', { name: 'Post actions' }).first().click();
-      await expect(page.locator('ion-popover post-popover')).toBeVisible();
+      await openPostActions(page);
       return 'ion-popover';
     },
   },

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { pullToRefresh } from './support/feed';
-import { Replies, open, recordToasts, toasts } from './support/hostile';
+import { Replies, open, openPostActions, recordToasts, toasts } from './support/hostile';
 
 // Small dead ends off the happy path, each with a way on.
 
@@ -72,12 +72,7 @@ test.describe('dead ends', () => {
   });
 
   test('a pop-over closes when the address changes', async ({ page }) => {
-    await open(page, { hash: '#/search' });
-    const search = page.locator('page-search');
-    await search.getByRole('button', { name: 'People' }).click();
-    await search.locator('ion-segment-button', { hasText: 'Content' }).first().click();
-    await search.getByRole('button', { name: 'Post actions' }).first().click();
-    await expect(page.locator('ion-popover post-popover')).toBeVisible();
+    await openPostActions(page);
     await page.evaluate(() => (location.hash = '#/jobs'));
     await expect(page.locator('ion-popover')).toHaveCount(0);
   });

@@ -196,6 +196,16 @@ export async function open(page: Page, opts: { signedIn?: boolean; hash?: string
   await page.goto('index.html' + (opts.hash ?? ''));
 }
 
+/** Opens #/search on its "Content" segment and the first post's actions pop-over. */
+export async function openPostActions(page: Page): Promise<void> {
+  await open(page, { hash: '#/search' });
+  const search = page.locator('page-search');
+  await search.getByRole('button', { name: 'People' }).click();
+  await search.locator('ion-segment-button', { hasText: 'Content' }).first().click();
+  await search.getByRole('button', { name: 'Post actions' }).first().click();
+  await expect(page.locator('ion-popover post-popover')).toBeVisible();
+}
+
 /**
  * Texts that mean a value was shown that should not have been: what the
  * member reads (text, also inside shadow roots) and what a screen reader says

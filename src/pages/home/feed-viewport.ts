@@ -12,23 +12,10 @@ const IDLE_TIMEOUT_MS = 200;
 /** Runs a task when the page is idle; returns what cancels it. */
 export type IdleScheduler = (task: (deadline: IdleDeadline) => void) => () => void;
 
-/**
- * requestIdleCallback, or where there is none (WebKit), right after the next frame has been drawn:
- * the start of the gap before the frame after.
- */
+/** requestIdleCallback; on iOS the compatibility script's stand-in, a timer. */
 const whenIdle: IdleScheduler = (task) => {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => task({ didTimeout: true, timeRemaining: () => 0 }));
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
+  const id = requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+  return () => cancelIdleCallback(id);
 };
 
 /** The part of ResizeObserver the viewport uses; tests hand in a fake. */
@@ -178,8 +165,7 @@ export class FeedViewport {
     if (this.hidden) return;
     // Sizes are read only when something has changed size, never for a mere scroll.
     if (this.measureNeeded) this.measure();
-    const estimate = this.estimate();
-    const heightOf = (row: number) => this.heights[row] ?? estimate;
+    const heightOf = this.heightOf;
     const top = this.scrollTop - this.feedTop;
     const first = this.measuredCount === 0;
     const next = feedWindow(
@@ -225,12 +211,10 @@ export class FeedViewport {
     else if (target.end > end) end++;
     else if (target.start > start) start++;
     else if (target.end < end) end--;
-    const estimate = this.estimate();
-    const heightOf = (row: number) => this.heights[row] ?? estimate;
     let before = 0;
-    for (let row = 0; row < start; row++) before += heightOf(row);
+    for (let row = 0; row < start; row++) before += this.heightOf(row);
     let after = 0;
-    for (let row = end; row < this.count; row++) after += heightOf(row);
+    for (let row = end; row < this.count; row++) after += this.heightOf(row);
     const next = { start, end, before, after };
     if (sameWindow(next, target)) this.target = undefined;
     this.draw(next);
@@ -246,6 +230,9 @@ export class FeedViewport {
     // New rows are observed, so their sizes come in with the next resize report.
     this.host.render();
   }
+
+  /** A row's measured height, or the estimate for one not measured yet. */
+  private readonly heightOf = (row: number): number => this.heights[row] ?? this.estimate();
 
   private estimate(): number {
     return this.measuredCount ? this.measuredSum / this.measuredCount : CARD_ESTIMATE;

@@ -108,7 +108,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.entered = true;
     // The first page may have landed before the screen entered: nothing else would draw them then.
     this.cdr.markForCheck();
-    if (this.status !== 'loading') this.startSettled.settle();
+    this.settleOnceShown();
   }
 
   @ViewChild(IonContent) private content?: IonContent;
@@ -258,9 +258,16 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     if (due.length) {
       this.viewport.setCount(this.posts.length, replaced);
       this.cdr.markForCheck();
-      // A first page sent ahead may land while the shell is still being built: the work that waits
-      // for the start to settle would then compete with building it.
-      if (this.entered) this.startSettled.settle();
+      this.settleOnceShown();
     }
+  }
+
+  /**
+   * The start has settled once the first page has landed (or failed) and the screen has entered,
+   * whichever is last: a page sent ahead may land while the shell is still being built, and the
+   * work that waits for the start to settle would then compete with building it.
+   */
+  private settleOnceShown(): void {
+    if (this.entered && this.status !== 'loading') this.startSettled.settle();
   }
 }
