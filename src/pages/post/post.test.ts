@@ -44,6 +44,7 @@ describe('PostPage', () => {
   const modalCtrl = fakeOverlayController();
   const modal = modalCtrl.overlay;
   const changes = { markForCheck: vi.fn() };
+  let host: HTMLElement;
 
   beforeEach(() => {
     vi.clearAllMocks();
@@ -61,7 +62,7 @@ describe('PostPage', () => {
         provideFakeServiceClient(fake),
         { provide: ToastController, useValue: toastCtrl },
         { provide: ModalController, useValue: modalCtrl },
-        { provide: ElementRef, useValue: new ElementRef(document.createElement('page-post')) },
+        { provide: ElementRef, useValue: new ElementRef((host = document.createElement('page-post'))) },
         { provide: ChangeDetectorRef, useValue: changes },
         { provide: RootNav, useValue: { restart: vi.fn() } },
       ],
@@ -187,6 +188,75 @@ describe('PostPage', () => {
       expect(screen.comments).toHaveLength(12);
     },
   );
+
+  describe('when the comments do not fill the screen', () => {
+    let frames: FrameRequestCallback[];
+    const nextFrames = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        for (const frame of frames.splice(0)) frame(0);
+        await settle();
+      }
+    };
+
+    /**
+     * Ionic's content and infinite scroll as the screen holds them: the infinite
+     * scroll starts listening for scrolls only after both are ready.
+     */
+    function drawnElements() {
+      const contentReady = deferred<void>();
+      const infiniteReady = deferred<void>();
+      const scroller = document.createElement('div');
+      const looks = vi.fn();
+      const content = Object.assign(document.createElement('ion-content'), {
+        componentOnReady: () => contentReady.promise,
+        getScrollElement: async () => scroller,
+      });
+      const infinite = Object.assign(document.createElement('ion-infinite-scroll'), {
+        componentOnReady: () => infiniteReady.promise,
+      });
+      content.append(infinite);
+      host.append(content);
+      void Promise.all([contentReady.promise, infiniteReady.promise])
+        .then(() => Promise.resolve())
+        .then(() => scroller.addEventListener('scroll', looks));
+      return { ready: () => (contentReady.resolve(), infiniteReady.resolve()), looks };
+    }
+
+    beforeEach(() => {
+      frames = [];
+      vi.spyOn(window, 'requestAnimationFrame').mockImplementation((frame) => frames.push(frame));
+    });
+
+    it('a page that comes before the infinite scroll is ready still makes it look, once it listens', async () => {
+      const { ready, looks } = drawnElements();
+      opened(record({ TotalComments: 12 }));
+      await answer(0, commentPage(1));
+      await nextFrames(3);
+      expect(looks).not.toHaveBeenCalled();
+      ready();
+      await nextFrames(3);
+      expect(looks).toHaveBeenCalledOnce();
+    });
+
+    it('a page that comes once all is ready makes it look after the rows are drawn', async () => {
+      const { ready, looks } = drawnElements();
+      ready();
+      opened(record({ TotalComments: 12 }));
+      await answer(0, commentPage(1));
+      expect(looks).not.toHaveBeenCalled();
+      await nextFrames(2);
+      expect(looks).toHaveBeenCalledOnce();
+    });
+
+    it('an empty page draws nothing and sends no scroll', async () => {
+      const { ready, looks } = drawnElements();
+      ready();
+      opened(record({ TotalComments: 12 }));
+      await answer(0, []);
+      await nextFrames(3);
+      expect(looks).not.toHaveBeenCalled();
+    });
+  });
 
   it('after a failed first page the list is empty and reaching the bottom asks for page 1 again', async () => {
     const screen = opened(record({ TotalComments: 3 }));

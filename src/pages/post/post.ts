@@ -3,13 +3,12 @@ import {
   Component,
   ElementRef,
   OnInit,
-  ViewChild,
   ViewEncapsulation,
   inject,
   input,
   signal,
 } from '@angular/core';
-import { IonContent, IonNav, ModalController, ToastController } from '@ionic/angular/lazy';
+import { IonNav, ModalController, ToastController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline, chevronBack, documentTextOutline, thumbsUpOutline } from 'ionicons/icons';
 
@@ -24,6 +23,8 @@ import { CommentRecord, PostRecord, ServiceClient, displayText } from '../../ser
 import { openComposer } from '../new-post/new-post';
 import { likedCount, nextCommentPage, unseenComments } from './comment-paging';
 import { openViewer } from './viewer';
+
+type Stencil = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
 interface LoadingIndicator {
   complete(): unknown;
@@ -74,8 +75,6 @@ export class PostPage implements OnInit {
   /** Settled once the first comment page has arrived or failed. */
   private firstPage: Promise<void> = Promise.resolve();
   private liking = false;
-
-  @ViewChild(IonContent) private content?: IonContent;
 
   constructor() {
     addIcons({ thumbsUpOutline, chatbubbleOutline, documentTextOutline, chevronBack });
@@ -207,11 +206,19 @@ export class PostPage implements OnInit {
    * When the comments do not fill the screen, the infinite scroll is in view
    * without any scrolling, and scrolling is what makes it look. Once the new
    * rows are drawn it is asked to look again, so the next page still comes.
+   * It starts listening only a few steps after it and its content are ready,
+   * and a page can come sooner (a busy phone): a scroll sent then would be lost,
+   * and with nothing to scroll the member could never reach the rest.
    */
   private recheckBottom(): void {
     requestAnimationFrame(async () => {
-      const scroller = await this.content?.getScrollElement();
-      scroller?.dispatchEvent(new Event('scroll'));
+      const host = this.host.nativeElement;
+      const infinite = host.querySelector<Stencil>('ion-infinite-scroll');
+      const content = host.querySelector<Stencil & { getScrollElement(): Promise<HTMLElement> }>('ion-content');
+      if (!infinite || !content) return;
+      await Promise.all([infinite.componentOnReady?.(), content.componentOnReady?.()]);
+      const scroller = await content.getScrollElement();
+      requestAnimationFrame(() => scroller.dispatchEvent(new Event('scroll')));
     });
   }
 
