@@ -27,7 +27,7 @@ function signInEntries(): string[] {
   const code = chunkHolding(/["'`]page-login["'`]/);
   const imported = [
     ...readFileSync(join(dir, chunkHolding(/["'`]page-welcome["'`]/)), 'utf8').matchAll(
-      /import\(["'`]\.\/(chunk-\w+\.js)["'`]\)/g,
+      /import\(["'`]\.\/(chunk-[\w-]+\.js)["'`]\)/g,
     ),
   ];
   const entries = imported
