@@ -238,23 +238,17 @@ describe('PostPage', () => {
       expect(looks).toHaveBeenCalledOnce();
     });
 
-    it('a page that comes once all is ready makes it look after the rows are drawn', async () => {
+    it.each([
+      ['a page of rows makes it look once they are drawn', commentPage(1), 1],
+      ['an empty page draws nothing and sends no scroll', [], 0],
+    ])('once all is ready, %s', async (_name, page, looked) => {
       const { ready, looks } = drawnElements();
       ready();
       opened(record({ TotalComments: 12 }));
-      await answer(0, commentPage(1));
+      await answer(0, page);
       expect(looks).not.toHaveBeenCalled();
-      await nextFrames(2);
-      expect(looks).toHaveBeenCalledOnce();
-    });
-
-    it('an empty page draws nothing and sends no scroll', async () => {
-      const { ready, looks } = drawnElements();
-      ready();
-      opened(record({ TotalComments: 12 }));
-      await answer(0, []);
       await nextFrames(3);
-      expect(looks).not.toHaveBeenCalled();
+      expect(looks).toHaveBeenCalledTimes(looked);
     });
   });
 
