@@ -1,3 +1,5 @@
+import { StencilElement } from './stencil';
+
 /**
  * Ionic draws each kind of element with code it fetches the first time one
  * is shown. A fetch that fails then stays failed for the page's life (the
@@ -22,8 +24,6 @@ export const LATER_ELEMENTS = [
   'ion-toast',
 ] as const;
 
-type Stencil = HTMLElement & { componentOnReady?: () => Promise<unknown> };
-
 export async function warmUpElements(
   tags: readonly string[] = LATER_ELEMENTS,
   doc: Document = document,
@@ -31,7 +31,7 @@ export async function warmUpElements(
   const shelf = doc.createElement('div');
   shelf.hidden = true;
   shelf.setAttribute('aria-hidden', 'true');
-  const elements = tags.map((tag) => doc.createElement(tag) as Stencil);
+  const elements = tags.map((tag) => doc.createElement(tag) as StencilElement);
   shelf.append(...elements);
   doc.body.append(shelf);
   try {

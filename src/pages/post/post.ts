@@ -17,14 +17,13 @@ import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { NO_CONNECTION, isOutage, openOrSay, presentNotice, presentToast } from '../../core/toasts';
 import { readUserId } from '../../core/signin';
 import { RootNav } from '../../core/root-nav';
+import { StencilElement } from '../../core/stencil';
 import { followPostLink, safePostBody } from '../../components/post-body/post-links';
 import { loadSwiper } from '../../core/swiper';
 import { CommentRecord, PostRecord, ServiceClient, displayText } from '../../service';
 import { openComposer } from '../new-post/new-post';
 import { likedCount, nextCommentPage, unseenComments } from './comment-paging';
 import { openViewer } from './viewer';
-
-type Stencil = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
 interface LoadingIndicator {
   complete(): unknown;
@@ -213,8 +212,8 @@ export class PostPage implements OnInit {
   private recheckBottom(): void {
     requestAnimationFrame(async () => {
       const host = this.host.nativeElement;
-      const infinite = host.querySelector<Stencil>('ion-infinite-scroll');
-      const content = host.querySelector<Stencil & { getScrollElement(): Promise<HTMLElement> }>('ion-content');
+      const infinite = host.querySelector<StencilElement>('ion-infinite-scroll');
+      const content = host.querySelector<StencilElement & { getScrollElement(): Promise<HTMLElement> }>('ion-content');
       if (!infinite || !content) return;
       await Promise.all([infinite.componentOnReady?.(), content.componentOnReady?.()]);
       const scroller = await content.getScrollElement();

@@ -4,13 +4,12 @@ import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
 
 import { StartSettled } from '../../core/start-settled';
+import { StencilElement } from '../../core/stencil';
 import { warmUpElements } from '../../core/warm-up';
 import { HomePage } from '../home/home';
 
 // The welcome screen's forward sends the first feed page ahead once this code is in.
 export { FirstFeedPage } from '../home/first-page';
-
-type Stencil = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
 /** A first page that never comes holds the tab bar back no longer than this. */
 const BAR_AT_THE_LATEST_MS = 3000;
@@ -37,7 +36,7 @@ export class TabsPage {
 
   @ViewChild('home') private homeNav?: IonNav;
 
-  @ViewChild('bar', { read: ElementRef }) private set bar(bar: ElementRef<Stencil> | undefined) {
+  @ViewChild('bar', { read: ElementRef }) private set bar(bar: ElementRef<StencilElement> | undefined) {
     const ready = bar?.nativeElement.componentOnReady?.();
     if (ready) void ready.then(() => this.barReady.set(true), console.error);
   }

@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/lazy';
 
 import { isSignedIn } from '../../core/signin';
 import { RootNav } from '../../core/root-nav';
+import { StencilElement } from '../../core/stencil';
 import { fetchSwiper, loadSwiper } from '../../core/swiper';
 import { lazy } from '../../core/lazy';
 import { createOverlay } from '../../core/overlays';
@@ -137,8 +138,7 @@ export class WelcomePage {
 
   /** Resolves after the frame that first shows the "Sign in" button has been painted. */
   private async afterSignInDrawn(): Promise<void> {
-    const button = document.querySelector('page-welcome ion-button.sign-in') as
-      (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
+    const button = document.querySelector('page-welcome ion-button.sign-in') as StencilElement | null;
     await button?.componentOnReady?.();
     await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   }
